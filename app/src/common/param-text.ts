@@ -1,0 +1,38 @@
+// Parameter texts joined from ordered pairs. Values are escaped as the envelope requires:
+// backslash first, then the quote of the notation in use.
+
+export type ParamValue = string | number | boolean | null | undefined;
+export type Pair = readonly [name: string, value: ParamValue, bare?: 'bare'];
+
+export function escapeFor(quote: '"' | "'", value: string): string {
+  return value
+    .replace(/\\/g, '\\\\')
+    .split(quote)
+    .join('\\' + quote);
+}
+
+function join(quote: '"' | "'", pairs: readonly Pair[], open: string): string {
+  const body = pairs
+    .map(([name, value, bare]) => {
+      const text = String(value ?? '');
+      const v = bare ? text : quote + escapeFor(quote, text) + quote;
+      return quote + name + quote + ':' + v;
+    })
+    .join(',');
+  return open + body + '}';
+}
+
+/** JSON notation joined from pieces: {"a":"1","b":2} */
+export function jsonText(pairs: readonly Pair[], opts: { blankAfterBrace?: boolean } = {}): string {
+  return join('"', pairs, opts.blankAfterBrace ? '{ ' : '{');
+}
+
+/** Single-quoted notation: {'a':'1','b':2} */
+export function quotedText(pairs: readonly Pair[]): string {
+  return join("'", pairs, '{');
+}
+
+/** Single-quoted pairs each followed by a comma, without braces (filter fragments). */
+export function quotedFragment(pairs: readonly Pair[]): string {
+  return pairs.map(([n, v]) => `'${n}':'${escapeFor("'", String(v ?? ''))}',`).join('');
+}

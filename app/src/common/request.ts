@@ -1,0 +1,161 @@
+import { platform } from '../runtime/platform';
+import type { Screen } from '../runtime/screen';
+import { formQuery, percentQuery, type Field } from './encoding';
+import { readScriptCall } from './script-answer';
+
+// The three request forms. Answers are read as text and parsed as data; handlers belong to the
+// screen that sent the request and end with it.
+
+export type { Field } from './encoding';
+
+export interface JsonpRequest {
+  url: string;
+  /** ordered query fields; callers put `callback` first, then `jsonParam` */
+  data: readonly Field[];
+  cbName?: string;
+  success?: (answer: unknown) => void;
+}
+
+const ok = (status: number) => status >= 200 && status < 300;
+
+/** The client's own callback token: "show" and a random fraction without its first ".". */
+export function callbackToken(): string {
+  return 'show' + String(Math.random()).replace('.', '');
+}
+
+/** Hands a script answer to the handler that the answer calls, if the screen still has it. */
+export function routeScriptAnswer(screen: Screen, text: string): void {
+  if (!screen.alive) return;
+  const call = readScriptCall(text);
+  if (!call) return;
+  screen.handler(call.name)?.(call.arg);
+}
+
+/** Script-style request with a named callback. It has no failure path. */
+export function jsonp(screen: Screen, req: JsonpRequest): void {
+  if (!req.url) return;
+  const cbName = req.cbName || 'cb';
+  const token = callbackToken();
+  const query = percentQuery([...req.data, [cbName, token]]);
+  screen.register(token, (answer) => {
+    req.success?.(answer);
+    screen.unregister(token);
+  });
+  platform()
+    .http.get(req.url + '?' + query)
+    .then((ans) => {
+      if (ok(ans.status)) routeScriptAnswer(screen, ans.text);
+    })
+    .catch(() => {
+      // an unreachable server shows nothing
+    });
+}
+
+export interface HandlerRequest {
+  url: string;
+  /** query fields, form-encoded; a jsonParam value arrives already encoded once */
+  data?: readonly Field[];
+  /** milliseconds; none when absent or 0 */
+  timeoutMs?: number;
+  success: (answer: unknown) => void;
+  failure?: () => void;
+}
+
+let callbackSeq = 0;
+
+/** Settles once: the first of answer, failure or time-out wins and later ones are ignored. */
+function once(
+  screen: Screen,
+  timeoutMs: number | undefined,
+  success: (a: unknown) => void,
+  failure?: () => void,
+) {
+  const ctrl = new AbortController();
+  let settled = false;
+  const offEnd = screen.onEnd(() => {
+    settled = true;
+    ctrl.abort();
+  });
+  const timer = timeoutMs ? screen.setTimeout(() => fail(true), timeoutMs) : null;
+  function finish(): boolean {
+    if (settled) return false;
+    settled = true;
+    offEnd();
+    screen.clearTimeout(timer);
+    return screen.alive;
+  }
+  function fail(abort = false) {
+    if (!finish()) return;
+    if (abort) ctrl.abort();
+    failure?.();
+  }
+  function succeed(answer: unknown) {
+    if (finish()) success(answer);
+  }
+  return { signal: ctrl.signal, fail, succeed };
+}
+
+/** Script-style request with its own fresh callback name, a time-out and a failure handler. */
+export function requestWithHandlers(screen: Screen, req: HandlerRequest): void {
+  const name = 'lqcb' + Date.now().toString(36) + ++callbackSeq;
+  const query = formQuery([...(req.data ?? []), ['callback', name]]);
+  const r = once(screen, req.timeoutMs, req.success, req.failure);
+  const sep = req.url.includes('?') ? '&' : '?';
+  platform()
+    .http.get(req.url + sep + query, r.signal)
+    .then((ans) => {
+      const call = ok(ans.status) ? readScriptCall(ans.text) : null;
+      if (call) r.succeed(call.arg);
+      else r.fail();
+    })
+    .catch(() => r.fail());
+}
+
+export interface FormPostRequest {
+  url: string;
+  data: readonly Field[];
+  timeoutMs?: number;
+  success: (answer: unknown) => void;
+  failure?: () => void;
+}
+
+/** Form post with a JSON answer. */
+export function formPost(screen: Screen, req: FormPostRequest): void {
+  const r = once(screen, req.timeoutMs, req.success, req.failure);
+  platform()
+    .http.postForm(req.url, formQuery(req.data), r.signal)
+    .then((ans) => {
+      if (!ok(ans.status)) return r.fail();
+      let answer: unknown;
+      try {
+        answer = JSON.parse(ans.text);
+      } catch {
+        return r.fail();
+      }
+      r.succeed(answer);
+    })
+    .catch(() => r.fail());
+}
+
+// ---- the common answer object
+
+export interface AnswerObject {
+  returnCode?: unknown;
+  returnMsg?: unknown;
+  result?: unknown;
+  [k: string]: unknown;
+}
+
+export function asObject(answer: unknown): AnswerObject {
+  return answer && typeof answer === 'object' ? (answer as AnswerObject) : {};
+}
+
+export function isSuccess(answer: unknown): boolean {
+  return asObject(answer).returnCode === 'success';
+}
+
+/** The user's message of a refusal, as text. */
+export function refusalMessage(answer: unknown): string {
+  const m = asObject(answer).returnMsg;
+  return m == null ? '' : String(m);
+}

@@ -1,0 +1,16 @@
+import { createApp } from 'vue';
+import { createBrowserPlatform, readSettings } from './runtime/browser';
+import { installPlatform } from './runtime/platform';
+import WindowStack from './runtime/WindowStack.vue';
+import { setScreenLoader, startWindows } from './runtime/windows';
+import { loadScreenById } from './screens';
+import './style.css';
+
+async function boot() {
+  installPlatform(createBrowserPlatform(await readSettings()));
+  setScreenLoader(loadScreenById);
+  createApp(WindowStack).mount('#app');
+  startWindows('Login');
+}
+
+void boot();

@@ -1,0 +1,41 @@
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
+import type { Controls } from '../controls';
+
+// Vant shows messages as text (its dialogs and toasts never take markup unless asked to).
+
+allowMultipleToast(true);
+
+export const vantControls: Controls = {
+  async alert(message, title) {
+    await showDialog({ title: title || '提示', message, confirmButtonText: '确定' }).catch(() => undefined);
+  },
+  confirm(message, title) {
+    return showConfirmDialog({
+      title: title || '提示',
+      message,
+      confirmButtonText: '确认',
+      cancelButtonText: '取消',
+    }).then(
+      () => true,
+      () => false,
+    );
+  },
+  toast(message, long) {
+    showToast({ message, duration: long ? 3500 : 2000, forbidClick: false });
+  },
+  wait(message) {
+    const t = showLoadingToast({ message: message ?? '', forbidClick: true, overlay: true, duration: 0 });
+    return { close: () => t.close() };
+  },
+};
+
+export { closeToast };

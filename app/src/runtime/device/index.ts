@@ -1,0 +1,74 @@
+// One small interface per phone service. The browser and fake implementations live in
+// ../browser and ../fake; a native build plugs in its own.
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+export interface PositionService {
+  readonly isSupported: boolean;
+  current(): Promise<Position>;
+}
+
+export interface PushMessage {
+  title?: string;
+  content?: string;
+  payload?: unknown;
+  aps?: unknown;
+}
+export interface PushService {
+  readonly isSupported: boolean;
+  clientInfo(): { clientId: string; token: string } | null;
+  onReceive(fn: (m: PushMessage) => void): () => void;
+  onClick(fn: (m: PushMessage) => void): () => void;
+  notify(content: string, payload: string, title: string): void;
+}
+
+export interface Recording {
+  name: string;
+  blob: Blob;
+}
+export interface RecorderService {
+  readonly isSupported: boolean;
+  start(): Promise<void>;
+  stop(): Promise<Blob>;
+}
+export interface PlayerService {
+  play(blob: Blob, onEnd: () => void): { stop(): void; position(): number; duration(): number };
+}
+
+export interface PictureService {
+  /** camera when capture is true, else the gallery; null when the user picks nothing */
+  pick(capture: boolean): Promise<File | null>;
+  compress(file: Blob, quality: number, widthRatio: number): Promise<Blob>;
+}
+
+export interface AppFiles {
+  write(path: string, data: Blob): Promise<void>;
+  read(path: string): Promise<Blob | null>;
+  list(dir: string): Promise<{ name: string; modified: number }[]>;
+  removeDir(dir: string): Promise<void>;
+}
+
+export interface Dialler {
+  dial(number: string): void;
+}
+
+export interface AppRuntime {
+  /** installed resource version, the manifest's version name */
+  version(): string;
+  osName(): string;
+  install(pkg: Blob, name: string): Promise<void>;
+  quit(): void;
+}
+
+export interface Device {
+  position: PositionService;
+  push: PushService;
+  recorder: RecorderService;
+  player: PlayerService;
+  pictures: PictureService;
+  files: AppFiles;
+  dialler: Dialler;
+  app: AppRuntime;
+}

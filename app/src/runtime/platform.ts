@@ -1,0 +1,46 @@
+import type { Controls } from './controls';
+import type { Device } from './device';
+import type { HttpTransport } from './http';
+import type { CredentialStore, KeyValue } from './stores';
+
+export interface InstallSettings {
+  /** app server root, ends in "lq_app/" */
+  appRoot: string;
+  /** charging portal root, ends in "portal/app/json/" */
+  portalRoot: string;
+  /** track server address, ends in "/" */
+  trackServer: string;
+  /** update package address */
+  updatePackage: string;
+  /** map page address */
+  mapPage: string;
+  /** push event stream address; push is absent when empty */
+  pushStream?: string;
+}
+
+/** The phone's back key. */
+export interface BackKey {
+  /** calls fn on every press; returns the detach function */
+  listen(fn: () => void): () => void;
+}
+
+export interface Platform {
+  settings: InstallSettings;
+  http: HttpTransport;
+  persistent: KeyValue;
+  credentials: CredentialStore;
+  controls: Controls;
+  device: Device;
+  backKey: BackKey;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}

@@ -1,0 +1,156 @@
+import { inject, type InjectionKey } from 'vue';
+import { boundedWait, WAIT_BOUND_MS, type WaitHandle } from './controls';
+import { platform } from './platform';
+import {
+  closeWindow,
+  fireToOpener,
+  goBack,
+  openWindow,
+  replaceScreen,
+  type AppWindow,
+  type OpenOptions,
+} from './windows';
+
+export type AnswerHandler = (answer: unknown) => void;
+export type EventListener = (detail: Record<string, unknown>) => void;
+
+/**
+ * What one shown screen owns. Everything registered here ends when the screen ends, so an answer,
+ * timer or event that comes later finds nothing to call.
+ */
+export class Screen {
+  alive = true;
+  private handlers = new Map<string, AnswerHandler>();
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private intervals = new Set<ReturnType<typeof setInterval>>();
+  private listeners = new Map<string, Set<EventListener>>();
+  private cleanups = new Set<() => void>();
+  backHandler: (() => void) | null = null;
+
+  constructor(
+    readonly win: AppWindow,
+    readonly screenId: string,
+    readonly params: Record<string, string> = {},
+  ) {}
+
+  /** Registers an answer handler under a callback name. */
+  register(name: string, fn: AnswerHandler): void {
+    if (this.alive) this.handlers.set(name, fn);
+  }
+  unregister(name: string): void {
+    this.handlers.delete(name);
+  }
+  handler(name: string): AnswerHandler | undefined {
+    return this.alive ? this.handlers.get(name) : undefined;
+  }
+  hasHandler(name: string): boolean {
+    return this.handlers.has(name);
+  }
+
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (this.alive) fn();
+    }, ms);
+    this.timers.add(t);
+    return t;
+  }
+  clearTimeout(t: ReturnType<typeof setTimeout> | null | undefined): void {
+    if (t == null) return;
+    clearTimeout(t);
+    this.timers.delete(t);
+  }
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
+    const t = setInterval(() => {
+      if (this.alive) fn();
+    }, ms);
+    this.intervals.add(t);
+    return t;
+  }
+  clearInterval(t: ReturnType<typeof setInterval> | null | undefined): void {
+    if (t == null) return;
+    clearInterval(t);
+    this.intervals.delete(t);
+  }
+
+  /** Listens for a named event sent to this screen's window. */
+  on(event: string, fn: EventListener): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(fn);
+    return () => set?.delete(fn);
+  }
+  emitLocal(event: string, detail: Record<string, unknown>): void {
+    if (!this.alive) return;
+    for (const fn of [...(this.listeners.get(event) ?? [])]) fn(detail);
+  }
+
+  /** Runs fn when the screen ends. */
+  onEnd(fn: () => void): () => void {
+    this.cleanups.add(fn);
+    return () => this.cleanups.delete(fn);
+  }
+
+  /** Takes over the phone's back key while the screen is shown; null gives it back. */
+  onBack(fn: (() => void) | null): void {
+    this.backHandler = fn;
+  }
+
+  /** A wait indicator that ends with the screen, or by itself after the bound. */
+  wait(message?: string, boundMs = WAIT_BOUND_MS): WaitHandle {
+    const h = boundedWait(platform().controls, message, boundMs);
+    const off = this.onEnd(() => h.close());
+    return {
+      close() {
+        off();
+        h.close();
+      },
+    };
+  }
+
+  // Navigation, always from this screen's window.
+  open(screenId: string, extras: Record<string, unknown> = {}, opts: OpenOptions = {}): AppWindow {
+    return openWindow(screenId, extras, opts, this.win);
+  }
+  replace(screenId: string, params?: Record<string, string>): void {
+    if (this.alive) replaceScreen(this.win, screenId, params);
+  }
+  back(): void {
+    if (this.alive) goBack(this.win);
+  }
+  close(): void {
+    closeWindow(this.win);
+  }
+  /** Sends a named event to the window that opened this one. */
+  fire(event: string, detail: Record<string, unknown> = {}): void {
+    fireToOpener(this.win, event, detail);
+  }
+
+  dispose(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    this.handlers.clear();
+    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.intervals) clearInterval(t);
+    this.timers.clear();
+    this.intervals.clear();
+    this.listeners.clear();
+    this.backHandler = null;
+    for (const fn of [...this.cleanups]) {
+      try {
+        fn();
+      } catch {
+        // a failing cleanup must not keep the others from running
+      }
+    }
+    this.cleanups.clear();
+  }
+}
+
+export const SCREEN_KEY: InjectionKey<Screen> = Symbol('screen');
+
+export function useScreen(): Screen {
+  const s = inject(SCREEN_KEY);
+  if (!s) throw new Error('useScreen() outside a screen');
+  return s;
+}

@@ -1,0 +1,151 @@
+import { markRaw, reactive, ref, type Component } from 'vue';
+import { platform } from './platform';
+import type { Screen } from './screen';
+import { MapStore } from './stores';
+
+// Windows stack in one page; only the top one is seen. A window keeps its store and a history
+// of screens; replace pushes onto it, back pops and builds the previous screen anew.
+
+export interface ScreenEntry {
+  key: number;
+  screenId: string;
+  waitText?: string;
+  /** values for this screen alone (the address of a web page screen) */
+  params?: Record<string, string>;
+}
+
+export interface AppWindow {
+  uid: number;
+  id: string;
+  extras: Record<string, unknown>;
+  store: MapStore;
+  opener: AppWindow | null;
+  history: ScreenEntry[];
+  /** the screen now shown, set by the host */
+  current: Screen | null;
+}
+
+export interface OpenOptions {
+  /** window id; defaults to the screen id */
+  id?: string;
+  /** reuse an open window with this id instead of opening another */
+  reuse?: boolean;
+  /** wait text shown while the screen loads */
+  waitText?: string;
+}
+
+export type ScreenLoader = (screenId: string) => Promise<Component>;
+
+let seq = 0;
+const nextKey = () => ++seq;
+
+export const windows = reactive<AppWindow[]>([]) as AppWindow[];
+export const appEnded = ref(false);
+
+let loader: ScreenLoader = () => Promise.reject(new Error('no screen loader'));
+
+export function setScreenLoader(fn: ScreenLoader): void {
+  loader = fn;
+}
+export function loadScreen(screenId: string): Promise<Component> {
+  return loader(screenId);
+}
+
+/** The host marks the screen it shows; a screen that ends clears its mark. */
+export function setCurrent(win: AppWindow, screen: Screen | null, ifIs?: Screen): void {
+  if (ifIs && win.current !== ifIs) return;
+  win.current = screen;
+}
+
+export function topWindow(): AppWindow | undefined {
+  return windows[windows.length - 1];
+}
+
+export function findWindow(id: string): AppWindow | undefined {
+  return windows.find((w) => w.id === id);
+}
+
+export function openWindow(
+  screenId: string,
+  extras: Record<string, unknown> = {},
+  opts: OpenOptions = {},
+  opener: AppWindow | null = null,
+): AppWindow {
+  const id = opts.id ?? screenId;
+  if (opts.reuse) {
+    const open = findWindow(id);
+    if (open) {
+      const i = windows.indexOf(open);
+      windows.splice(i, 1);
+      windows.push(open);
+      return windows[windows.length - 1];
+    }
+  }
+  const win: AppWindow = {
+    uid: nextKey(),
+    id,
+    extras: markRaw({ ...extras }),
+    store: markRaw(new MapStore()),
+    opener: opener ? markRaw(opener) : null,
+    history: [{ key: nextKey(), screenId, waitText: opts.waitText }],
+    current: null,
+  };
+  windows.push(win);
+  return windows[windows.length - 1];
+}
+
+export function replaceScreen(win: AppWindow, screenId: string, params?: Record<string, string>): void {
+  if (!windows.includes(win)) return;
+  win.history.push({ key: nextKey(), screenId, params });
+}
+
+export function closeWindow(win: AppWindow): void {
+  const i = windows.indexOf(win);
+  if (i >= 0) windows.splice(i, 1);
+}
+
+/** Back: the previous screen of the window, built anew; at its first screen the window closes. */
+export function goBack(win: AppWindow): void {
+  if (!windows.includes(win)) return;
+  if (win.history.length > 1) {
+    win.history.pop();
+    const prev = win.history[win.history.length - 1];
+    win.history.splice(win.history.length - 1, 1, { ...prev, key: nextKey(), waitText: undefined });
+  } else if (windows.length > 1) {
+    closeWindow(win);
+  }
+}
+
+/** Sends a named event to the window that opened `from`; its current screen receives it. */
+export function fireToOpener(from: AppWindow, event: string, detail: Record<string, unknown> = {}): void {
+  const target = from.opener;
+  if (!target || !windows.includes(target)) return;
+  target.current?.emitLocal(event, detail);
+}
+
+/** The phone's back key: the top screen's own back action, or the window's back. */
+export function pressBack(): void {
+  if (appEnded.value) return;
+  const win = topWindow();
+  if (!win) return;
+  const s = win.current;
+  if (s?.backHandler) s.backHandler();
+  else goBack(win);
+}
+
+/** Ends the app: every window closes, so every screen's handlers and timers end. */
+export function endApp(): void {
+  windows.splice(0, windows.length);
+  appEnded.value = true;
+}
+
+export function startWindows(firstScreen: string): AppWindow {
+  platform().backKey.listen(pressBack);
+  return openWindow(firstScreen);
+}
+
+/** Only for tests: forget all windows. */
+export function resetWindows(): void {
+  windows.splice(0, windows.length);
+  appEnded.value = false;
+}

@@ -1,0 +1,65 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openDb, isSeeded } from './db';
+import appServer from './routes/app-server';
+import { portal, track } from './routes/reserved';
+import site from './routes/site';
+import { seed } from './seed';
+import { createServices, type Services } from './services';
+import type { ServerSettings } from './settings';
+import { parseFields } from './wire';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+// Logs carry method and path only: queries and bodies hold parameter texts with passwords.
+const logger: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+  },
+};
+
+const WIRE_ROOTS = ['/lq_app/', '/portal/', '/MobilePlat_lq/'];
+
+export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
+  const db = openDb(settings.dataDir);
+  if (!isSeeded(db)) await seed(db, settings.demoPasswords);
+  const services = createServices(db, settings);
+
+  const app = Fastify({ logger: settings.log ? logger : false, trustProxy: false });
+  app.decorate('services', services);
+  app.addHook('onClose', async () => db.close());
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    req.rawBody = body as string;
+    try {
+      done(null, Object.fromEntries(parseFields(body as string)));
+    } catch (e) {
+      (e as { statusCode?: number }).statusCode = 400;
+      done(e as Error, undefined);
+    }
+  });
+
+  if (settings.testMode) {
+    app.addHook('onResponse', async (req, reply) => {
+      if (WIRE_ROOTS.some((r) => req.url.startsWith(r))) services.wire.record(req, reply.statusCode);
+    });
+    app.get('/__test/wire', (req) => {
+      const since = Number((req.query as Record<string, string>).since ?? 0);
+      return services.wire.since(Number.isFinite(since) ? since : 0);
+    });
+    app.post('/__test/wire/clear', () => {
+      services.wire.clear();
+      return { ok: true };
+    });
+  }
+
+  await app.register(appServer, { prefix: '/lq_app', services });
+  await app.register(portal, { prefix: '/portal/app/json' });
+  await app.register(track, { prefix: '/MobilePlat_lq/corvel' });
+  await app.register(site, { services });
+  return app;
+}

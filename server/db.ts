@@ -1,0 +1,64 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  account TEXT PRIMARY KEY,
+  module TEXT NOT NULL CHECK (module IN ('shengchan', 'kefu', 'shoufei')),
+  password_hash TEXT NOT NULL,
+  username TEXT NOT NULL,
+  org TEXT,
+  org_name TEXT,
+  team_id TEXT,
+  fee_user_id TEXT,
+  real_name TEXT
+);
+CREATE TABLE IF NOT EXISTS fee_menu (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_permissions (
+  account TEXT NOT NULL REFERENCES users(account),
+  menu_id TEXT NOT NULL REFERENCES fee_menu(id),
+  PRIMARY KEY (account, menu_id)
+);
+CREATE TABLE IF NOT EXISTS task_types (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES task_types(id),
+  sort INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  task_type TEXT,
+  task_type_attached TEXT,
+  taskdegree TEXT,
+  knowledge_timelimit TEXT,
+  task_reference TEXT,
+  knowledge_class TEXT
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  account TEXT NOT NULL REFERENCES users(account),
+  module TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+export function openDb(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'lanqiao.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isSeeded(db: Db): boolean {
+  return !!db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
+}

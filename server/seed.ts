@@ -1,0 +1,228 @@
+import type { Db } from './db';
+import { hashPassword } from './passwords';
+
+// A deterministic fictional district. Every later table adds its rows here.
+
+export const FEE_MENU = [
+  { id: '4168577334902792', name: '费用统计' },
+  { id: '4121389762347009', name: '缴费查询' },
+  { id: '4130863818473476', name: '开关栓' },
+  { id: '4072886679896070', name: '待办' },
+  { id: '4130863663284227', name: '稽查管理' },
+] as const;
+
+interface DemoUser {
+  account: string;
+  module: 'shengchan' | 'kefu' | 'shoufei';
+  username: string;
+  org?: string;
+  orgName?: string;
+  teamId?: string;
+  feeUserId?: string;
+  realName?: string;
+  menu?: readonly string[];
+}
+
+export const DEMO_USERS: readonly DemoUser[] = [
+  { account: 'sc01', module: 'shengchan', username: '孙调度' },
+  {
+    account: 'kf01',
+    module: 'kefu',
+    username: '王晓梅',
+    org: '客服中心,编辑任务,反馈任务',
+    orgName: '客服中心一班',
+    teamId: 'KF-T01',
+  },
+  {
+    account: 'kf02',
+    module: 'kefu',
+    username: '李建国',
+    org: '客服中心,查询任务',
+    orgName: '客服中心二班',
+    teamId: 'KF-T02',
+  },
+  {
+    account: 'sf01',
+    module: 'shoufei',
+    username: '张收费',
+    org: '收费中心',
+    teamId: 'SF-T01',
+    feeUserId: '20001',
+    realName: '张伟',
+    menu: FEE_MENU.map((m) => m.id),
+  },
+  {
+    account: 'sf02',
+    module: 'shoufei',
+    username: '赵收费',
+    org: '收费中心',
+    teamId: 'SF-T02',
+    feeUserId: '20002',
+    realName: '赵敏',
+    menu: ['4072886679896070'],
+  },
+];
+
+interface TypeSeed {
+  name: string;
+  children?: TypeSeed[];
+  degree?: string;
+  limit?: string;
+  reference?: string;
+  klass?: string;
+}
+
+const TASK_TYPES: TypeSeed[] = [
+  {
+    name: '供暖服务',
+    children: [
+      {
+        name: '室温问题',
+        children: [
+          {
+            name: '室温偏低',
+            degree: '紧急',
+            limit: '24小时',
+            reference: '上门测温，检查阀门与过滤器',
+            klass: '维修班',
+          },
+          {
+            name: '室温不均',
+            degree: '一般',
+            limit: '48小时',
+            reference: '排气并检查户内管道',
+            klass: '维修班',
+          },
+        ],
+      },
+      {
+        name: '供暖时间',
+        children: [
+          {
+            name: '供暖时间咨询',
+            degree: '一般',
+            limit: '当日',
+            reference: '告知本采暖季起止时间',
+            klass: '客服中心',
+          },
+        ],
+      },
+    ],
+  },
+  {
+    name: '设备报修',
+    children: [
+      {
+        name: '阀门',
+        children: [
+          {
+            name: '阀门漏水',
+            degree: '特急',
+            limit: '4小时',
+            reference: '关闭上游阀门后更换阀芯',
+            klass: '抢修班',
+          },
+          {
+            name: '阀门无法开启',
+            degree: '紧急',
+            limit: '24小时',
+            reference: '检查锁闭阀状态与欠费情况',
+            klass: '收费中心',
+          },
+        ],
+      },
+      {
+        name: '管道',
+        children: [
+          {
+            name: '管道漏水',
+            degree: '特急',
+            limit: '4小时',
+            reference: '现场止水并安排焊接',
+            klass: '抢修班',
+          },
+        ],
+      },
+    ],
+  },
+  {
+    name: '缴费咨询',
+    children: [
+      {
+        name: '缴费方式',
+        children: [
+          {
+            name: '网上缴费',
+            degree: '一般',
+            limit: '当日',
+            reference: '指导用户通过公众号缴费',
+            klass: '客服中心',
+          },
+          {
+            name: '营业厅缴费',
+            degree: '一般',
+            limit: '当日',
+            reference: '告知就近营业厅地址',
+            klass: '客服中心',
+          },
+        ],
+      },
+    ],
+  },
+];
+
+export async function seed(db: Db, passwords: Record<string, string>): Promise<void> {
+  const hashes = new Map<string, string>();
+  for (const u of DEMO_USERS) hashes.set(u.account, await hashPassword(passwords[u.account] ?? ''));
+
+  const insertUser = db.prepare(
+    `INSERT INTO users (account, module, password_hash, username, org, org_name, team_id, fee_user_id, real_name)
+     VALUES (@account, @module, @hash, @username, @org, @orgName, @teamId, @feeUserId, @realName)`,
+  );
+  const insertMenu = db.prepare('INSERT INTO fee_menu (id, name, sort) VALUES (?, ?, ?)');
+  const insertPerm = db.prepare('INSERT INTO user_permissions (account, menu_id) VALUES (?, ?)');
+  const insertType = db.prepare(
+    `INSERT INTO task_types (id, parent_id, sort, name, task_type, task_type_attached, taskdegree,
+       knowledge_timelimit, task_reference, knowledge_class)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  db.transaction(() => {
+    FEE_MENU.forEach((m, i) => insertMenu.run(m.id, m.name, i));
+    for (const u of DEMO_USERS) {
+      insertUser.run({
+        account: u.account,
+        module: u.module,
+        hash: hashes.get(u.account),
+        username: u.username,
+        org: u.org ?? null,
+        orgName: u.orgName ?? null,
+        teamId: u.teamId ?? null,
+        feeUserId: u.feeUserId ?? null,
+        realName: u.realName ?? null,
+      });
+      for (const id of u.menu ?? []) insertPerm.run(u.account, id);
+    }
+    let id = 0;
+    const walk = (nodes: TypeSeed[], parent: number | null, path: string[]) =>
+      nodes.forEach((n, i) => {
+        const my = ++id;
+        const leaf = !n.children?.length;
+        insertType.run(
+          my,
+          parent,
+          i,
+          n.name,
+          leaf ? path[0] : null,
+          leaf ? path[path.length - 1] : null,
+          leaf ? (n.degree ?? '') : null,
+          leaf ? (n.limit ?? '') : null,
+          leaf ? (n.reference ?? '') : null,
+          leaf ? (n.klass ?? '') : null,
+        );
+        if (n.children) walk(n.children, my, [...path, n.name]);
+      });
+    walk(TASK_TYPES, null, []);
+    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
+  })();
+}

@@ -1,0 +1,40 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** where the built app lies */
+  appDir: string;
+  /** wire log readable at /__test/wire */
+  testMode: boolean;
+  /** version that checkUpdate announces */
+  announcedVersion: string;
+  /** passwords of the demo accounts, by account */
+  demoPasswords: Record<string, string>;
+  /** write the request log to stdout */
+  log: boolean;
+}
+
+export const DEMO_ACCOUNTS = ['sc01', 'kf01', 'kf02', 'sf01', 'sf02'] as const;
+export const DEFAULT_DEMO_PASSWORD = 'demo123';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Settings from the environment; DEMO_PASSWORD sets every demo password, DEMO_PASSWORD_KF01 one of them. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const common = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const demoPasswords: Record<string, string> = {};
+  for (const a of DEMO_ACCOUNTS) demoPasswords[a] = env[`DEMO_PASSWORD_${a.toUpperCase()}`] || common;
+  return {
+    port: Number(env.PORT || 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    appDir: path.resolve(env.APP_DIR || path.join(root, 'dist', 'app')),
+    testMode: env.LQ_TEST_MODE === '1',
+    announcedVersion: env.ANNOUNCED_VERSION || '1.5',
+    demoPasswords,
+    log: env.LQ_LOG !== '0',
+  };
+}

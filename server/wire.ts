@@ -1,0 +1,196 @@
+import JSON5 from 'json5';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+// The wire contract of the company's servers: script-style answers, jsonParam decoded as many
+// times as the endpoint's wire form requires, parameter texts parsed as data.
+
+export class WireError extends Error {}
+
+/** The raw query text after "?". */
+export function rawQuery(req: FastifyRequest): string {
+  const i = req.url.indexOf('?');
+  return i < 0 ? '' : req.url.slice(i + 1);
+}
+
+/** Splits a query or form body into decoded fields, keeping order; bad encoding is refused. */
+export function parseFields(raw: string): Map<string, string> {
+  const out = new Map<string, string>();
+  if (!raw) return out;
+  for (const part of raw.split('&')) {
+    if (!part) continue;
+    const i = part.indexOf('=');
+    const name = i < 0 ? part : part.slice(0, i);
+    const value = i < 0 ? '' : part.slice(i + 1);
+    try {
+      out.set(decodeURIComponent(name.replace(/\+/g, ' ')), decodeURIComponent(value.replace(/\+/g, ' ')));
+    } catch {
+      throw new WireError(`字段 ${name} 的编码有误`);
+    }
+  }
+  return out;
+}
+
+export function queryFields(req: FastifyRequest): Map<string, string> {
+  return parseFields(rawQuery(req));
+}
+
+/** Decodes a field value that the client encoded once more before the request form did. */
+export function decodeOnce(value: string, field = 'jsonParam'): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    throw new WireError(`${field} 的编码有误`);
+  }
+}
+
+/** Parses a parameter text in JSON or single-quoted notation into an object. */
+export function parseParamText(text: string): Record<string, unknown> {
+  let v: unknown;
+  try {
+    v = JSON5.parse(text);
+  } catch {
+    throw new WireError('参数格式有误');
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new WireError('参数格式有误');
+  return v as Record<string, unknown>;
+}
+
+/** The jsonParam of a query, decoded twice and parsed. */
+export function jsonParamOf(fields: Map<string, string>): Record<string, unknown> {
+  const once = fields.get('jsonParam');
+  if (once === undefined) throw new WireError('缺少参数 jsonParam');
+  return parseParamText(decodeOnce(once));
+}
+
+export function textField(
+  obj: Record<string, unknown>,
+  name: string,
+  opts: { optional?: boolean } = {},
+): string {
+  const v = obj[name];
+  if (v === undefined && opts.optional) return '';
+  if (typeof v !== 'string' && typeof v !== 'number') throw new WireError(`缺少字段 ${name}`);
+  return String(v);
+}
+
+const CALLBACK = /^[A-Za-z_$][\w$]{0,79}$/;
+
+/** The callback name of a script-style request; anything but a plain name is refused. */
+export function callbackOf(fields: Map<string, string>): string | null {
+  const cb = fields.get('callback');
+  return cb && CALLBACK.test(cb) ? cb : null;
+}
+
+/** Answers `name(json);` as script text. JSON is escaped so it cannot close a script context. */
+export function sendScript(
+  reply: FastifyReply,
+  callback: string,
+  answer: unknown,
+  status = 200,
+): FastifyReply {
+  const json = JSON.stringify(answer)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return reply
+    .code(status)
+    .header('Content-Type', 'application/javascript; charset=utf-8')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .send(`${callback}(${json});`);
+}
+
+export function badCallback(reply: FastifyReply): FastifyReply {
+  return reply.code(400).header('Content-Type', 'text/plain; charset=utf-8').send('callback 缺失或无效');
+}
+
+// ---- the wire log of test mode
+
+export interface WireEntry {
+  seq: number;
+  method: string;
+  path: string;
+  query: string;
+  body: string;
+  status: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** secrets of this request, masked in the wire log */
+    wireSecrets?: string[];
+    /** set by a route whose parameter text holds a secret: mask the whole field if a secret is not found */
+    wireSensitive?: string[];
+    rawBody?: string;
+  }
+}
+
+const MASK = '***';
+
+function escapeForms(secret: string): string[] {
+  const json = secret.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
+  const single = secret.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
+  const forms = new Set<string>();
+  for (const t of [json, single, secret]) {
+    const once = encodeURIComponent(t);
+    forms.add(encodeURIComponent(once));
+    forms.add(once);
+    forms.add(encodeURIComponent(once).replace(/%20/g, '+'));
+  }
+  return [...forms].sort((a, b) => b.length - a.length);
+}
+
+/** Masks secrets in a raw query or body; a sensitive field whose secret cannot be found is masked whole. */
+export function maskRaw(raw: string, secrets: string[], sensitiveFields: string[] = []): string {
+  let out = raw;
+  let missed = false;
+  for (const s of secrets) {
+    if (!s) continue;
+    let found = false;
+    for (const f of escapeForms(s)) {
+      if (out.includes(f)) {
+        out = out.split(f).join(MASK);
+        found = true;
+      }
+    }
+    if (!found) missed = true;
+  }
+  if (missed || (sensitiveFields.length && !secrets.length)) {
+    out = out
+      .split('&')
+      .map((p) => {
+        const name = p.split('=')[0];
+        return sensitiveFields.includes(name) ? `${name}=${MASK}` : p;
+      })
+      .join('&');
+  }
+  return out;
+}
+
+export class WireLog {
+  private entries: WireEntry[] = [];
+  private seq = 0;
+  constructor(private readonly max = 500) {}
+
+  record(req: FastifyRequest, status: number): void {
+    const path = req.url.split('?')[0];
+    const secrets = req.wireSecrets ?? [];
+    const sensitive = req.wireSensitive ?? [];
+    const entry: WireEntry = {
+      seq: ++this.seq,
+      method: req.method,
+      path,
+      query: maskRaw(rawQuery(req), secrets, sensitive),
+      body: maskRaw(req.rawBody ?? '', secrets, sensitive),
+      status,
+    };
+    this.entries.push(entry);
+    if (this.entries.length > this.max) this.entries.shift();
+  }
+  since(seq: number): WireEntry[] {
+    return this.entries.filter((e) => e.seq > seq);
+  }
+  clear(): void {
+    this.entries = [];
+  }
+}

@@ -24,6 +24,8 @@ export default defineConfig({
           root: r('.'),
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          // vant's modules import their CSS; let Vite handle them instead of Node
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

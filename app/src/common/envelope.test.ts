@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, FakeHttp, type FakePlatform } from '../runtime/fake';
+import { bareScreen } from '../runtime/fake/mount';
+import { installPlatform } from '../runtime/platform';
+import { resetWindows } from '../runtime/windows';
+import { encodeParam, formEncode, formQuery, percentEncode } from './encoding';
+import { listFinished } from './is-more';
+import { jsonText, quotedFragment, quotedText } from './param-text';
+import { formPost, jsonp, requestWithHandlers } from './request';
+import { readScriptCall } from './script-answer';
+
+describe('encodings', () => {
+  it('double-encodes jsonParam as the servers expect', () => {
+    // screen encodes once, the request form once more
+    expect(percentEncode(encodeParam('{"id":"5"}'))).toBe('%257B%2522id%2522%253A%25225%2522%257D');
+    expect(percentEncode(encodeParam('热'))).toBe('%25E7%2583%25AD');
+  });
+
+  it('keeps the nine unreserved marks and writes a form space as +', () => {
+    expect(percentEncode("-_.!~*'() a")).toBe("-_.!~*'()%20a");
+    expect(formEncode("a b'c")).toBe("a+b'c");
+    expect(
+      formQuery([
+        ['id', '1 2'],
+        ['name', '张'],
+      ]),
+    ).toBe('id=1+2&name=%E5%BC%A0');
+  });
+});
+
+describe('parameter texts', () => {
+  it.each([
+    ['JSON', jsonText([['a', 'say "hi"']]), '{"a":"say \\"hi\\""}'],
+    ['JSON backslash', jsonText([['a', 'c:\\x']]), '{"a":"c:\\\\x"}'],
+    ['single quote', quotedText([['a', "it's"]]), "{'a':'it\\'s'}"],
+    ['single backslash', quotedText([['a', '\\']]), "{'a':'\\\\'}"],
+    ['backslash before quote', quotedText([['a', "\\'"]]), "{'a':'\\\\\\''}"],
+    [
+      'bare number',
+      quotedText([
+        ['page', 2, 'bare'],
+        ['rows', '10'],
+      ]),
+      "{'page':2,'rows':'10'}",
+    ],
+    ['blank after brace', jsonText([['name', 'x']], { blankAfterBrace: true }), '{ "name":"x"}'],
+    [
+      'fragment',
+      quotedFragment([
+        ['startDate', '2026-01-01'],
+        ['endDate', "a'b"],
+      ]),
+      "'startDate':'2026-01-01','endDate':'a\\'b',",
+    ],
+  ])('%s', (_name, got, want) => {
+    expect(got).toBe(want);
+  });
+
+  it('a JSON text joined from pieces reads back as the values', () => {
+    const v = { a: 'q"uo\\te', b: "it's" };
+    expect(JSON.parse(jsonText(Object.entries(v)))).toEqual(v);
+  });
+});
+
+describe('end of list', () => {
+  it.each([
+    [false, true],
+    [0, true],
+    ['', true],
+    ['  ', true],
+    ['0', true],
+    ['0.0', true],
+    [true, false],
+    ['false', false],
+    [undefined, false],
+    [1, false],
+    ['1', false],
+    ['abc', false],
+    [null, false],
+  ])('isMore %j finished: %s', (isMore, finished) => {
+    expect(listFinished(isMore)).toBe(finished);
+  });
+});
+
+describe('reading script answers as data', () => {
+  it.each([
+    ['getTasks({"returnCode":"success"});', { name: 'getTasks', arg: { returnCode: 'success' } }],
+    ["/**/ cb({returnCode:'fail', n: 1})", { name: 'cb', arg: { returnCode: 'fail', n: 1 } }],
+    ['x(\n[1,2]\n)', { name: 'x', arg: [1, 2] }],
+  ])('%s', (text, want) => {
+    expect(readScriptCall(text)).toEqual(want);
+  });
+
+  it.each(['<html>error</html>', 'cb(', 'cb({a:})', 'cb(alert(1))', 'cb()', 'a.b({})'])(
+    'drops %s',
+    (text) => {
+      expect(readScriptCall(text)).toBeNull();
+    },
+  );
+});
+
+describe('request forms', () => {
+  let p: FakePlatform;
+  beforeEach(() => {
+    p = createFakePlatform();
+    installPlatform(p);
+    resetWindows();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('jsonp: fields in order, a fresh cb token, answers by the name they call, in arrival order', async () => {
+    const s = bareScreen();
+    const got: unknown[] = [];
+    s.register('getTasks', (a) => got.push(a));
+    const data = [
+      ['callback', 'getTasks'],
+      ['jsonParam', encodeParam('{"id":"5"}')],
+    ] as const;
+    jsonp(s, { url: 'http://x/lq_app/listTasks', data });
+    jsonp(s, { url: 'http://x/lq_app/listTasks', data });
+    const [r1, r2] = p.http.requests;
+    const q1 = FakeHttp.query(r1);
+    expect(q1.map(([n]) => n)).toEqual(['callback', 'jsonParam', 'cb']);
+    expect(q1[1][1]).toBe('%257B%2522id%2522%253A%25225%2522%257D');
+    expect(q1[2][1]).toMatch(/^show\d+$/);
+    expect(FakeHttp.query(r2)[2][1]).not.toBe(q1[2][1]);
+    r2.respond('getTasks({"n":2});');
+    r1.respond('getTasks({"n":1});');
+    await tick();
+    expect(got).toEqual([{ n: 2 }, { n: 1 }]);
+  });
+
+  it('jsonp: an unreachable server, a non-call or a failed status change nothing, and the screen keeps working', async () => {
+    const s = bareScreen();
+    const got: unknown[] = [];
+    s.register('cb1', (a) => got.push(a));
+    for (let i = 0; i < 4; i++) jsonp(s, { url: 'http://x/a', data: [['callback', 'cb1']] });
+    p.http.requests[0].fail();
+    p.http.requests[1].respond('<html>502</html>');
+    p.http.requests[2].respond('cb1({"late":1})', 500);
+    p.http.requests[3].respond('cb1({"ok":1})');
+    await tick();
+    expect(got).toEqual([{ ok: 1 }]);
+    expect(p.controls.alerts).toEqual([]);
+  });
+
+  it('jsonp: with an empty url nothing is sent; after the screen ends answers are dropped', async () => {
+    const s = bareScreen();
+    const got: unknown[] = [];
+    s.register('cb1', (a) => got.push(a));
+    jsonp(s, { url: '', data: [['callback', 'cb1']] });
+    expect(p.http.requests).toHaveLength(0);
+    jsonp(s, { url: 'http://x/a', data: [['callback', 'cb1']] });
+    s.dispose();
+    p.http.requests[0].respond('cb1({})');
+    await tick();
+    expect(got).toEqual([]);
+  });
+
+  it('request with handlers: a time-out runs the failure once and a late answer is ignored', async () => {
+    vi.useFakeTimers();
+    const s = bareScreen();
+    const success = vi.fn();
+    const failure = vi.fn();
+    requestWithHandlers(s, {
+      url: 'http://x/lq_app/fee/getMenuTree',
+      data: [
+        ['id', '7'],
+        ['name', 'a b'],
+      ],
+      timeoutMs: 10_000,
+      success,
+      failure,
+    });
+    const r = p.http.last();
+    const q = FakeHttp.query(r);
+    expect(q.slice(0, 2)).toEqual([
+      ['id', '7'],
+      ['name', 'a+b'],
+    ]);
+    expect(q[2][0]).toBe('callback');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(failure).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.aborted).toBe(true);
+    r.respond(`${q[2][1]}([])`);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(success).not.toHaveBeenCalled();
+  });
+
+  it('request with handlers: each request has its own callback name; failures reach the failure handler once', async () => {
+    const s = bareScreen();
+    const success = vi.fn();
+    const failure = vi.fn();
+    for (let i = 0; i < 3; i++)
+      requestWithHandlers(s, { url: 'http://x/t', timeoutMs: 10_000, success, failure });
+    const names = p.http.requests.map((r) => FakeHttp.query(r)[0][1]);
+    expect(new Set(names).size).toBe(3);
+    p.http.requests[0].respond(`${names[0]}({"tree":[]})`);
+    p.http.requests[1].fail();
+    p.http.requests[2].respond('not found', 404);
+    await tick();
+    expect(success.mock.calls).toEqual([[{ tree: [] }]]);
+    expect(failure).toHaveBeenCalledTimes(2);
+  });
+
+  it('form post: form-encoded body, JSON answer; an answer that is not JSON is a failure', async () => {
+    const s = bareScreen();
+    const success = vi.fn();
+    const failure = vi.fn();
+    formPost(s, {
+      url: 'http://x/p',
+      data: [['jsonParam', encodeParam("{'a':'热 b'}")]],
+      timeoutMs: 10_000,
+      success,
+      failure,
+    });
+    formPost(s, { url: 'http://x/p', data: [['jsonParam', 'x']], timeoutMs: 10_000, success, failure });
+    const [r1, r2] = p.http.requests;
+    expect(r1.method).toBe('POST');
+    expect(r1.body).toBe("jsonParam=%257B'a'%253A'%25E7%2583%25AD%2520b'%257D");
+    r1.respond('{"success":true}');
+    r2.respond('callback({})');
+    await tick();
+    expect(success.mock.calls).toEqual([[{ success: true }]]);
+    expect(failure).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,81 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { loadScreenById } from '../../screens';
+import { installPlatform } from '../platform';
+import { Screen } from '../screen';
+import WindowStack from '../WindowStack.vue';
+import {
+  openWindow,
+  resetWindows,
+  setScreenLoader,
+  startWindows,
+  topWindow,
+  type AppWindow,
+} from '../windows';
+import { createFakePlatform, type FakePlatform } from '.';
+
+/** Lets lazy screens load and promise chains run out. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await vi.dynamicImportSettled();
+    await flushPromises();
+  }
+}
+
+export interface MountedApp {
+  p: FakePlatform;
+  wrapper: VueWrapper;
+  /** the top window's element */
+  top(): HTMLElement;
+  topWindow(): AppWindow;
+}
+
+/** The whole app over the fake platform, started on `first`. */
+export async function mountApp(
+  opts: { first?: string; p?: FakePlatform; before?: (p: FakePlatform) => void } = {},
+) {
+  const p = opts.p ?? createFakePlatform();
+  opts.before?.(p);
+  installPlatform(p);
+  resetWindows();
+  setScreenLoader(loadScreenById);
+  const wrapper = mount(WindowStack, { attachTo: document.body });
+  startWindows(opts.first ?? 'Login');
+  await settle();
+  const app: MountedApp = {
+    p,
+    wrapper,
+    top() {
+      const w = topWindow();
+      const el = w && document.querySelector<HTMLElement>(`[data-window="${w.id}"]`);
+      if (!el) throw new Error('no window shown');
+      return el;
+    },
+    topWindow() {
+      const w = topWindow();
+      if (!w) throw new Error('no window');
+      return w;
+    },
+  };
+  return app;
+}
+
+/** A bare screen for envelope tests, outside any view. */
+export function bareScreen(): Screen {
+  const win = openWindow('test-bare');
+  return new Screen(win, 'test-bare');
+}
+
+export function setInput(el: HTMLElement, selector: string, value: string): void {
+  const input = el.querySelector<HTMLInputElement>(selector);
+  if (!input) throw new Error(`no input ${selector}`);
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+}
+
+export function click(el: HTMLElement, text: string): void {
+  const all = [...el.querySelectorAll<HTMLElement>('button, [role=radio], .van-radio, a')];
+  const hit = all.find((b) => b.textContent?.trim() === text);
+  if (!hit) throw new Error(`nothing to tap with the text ${text}`);
+  hit.click();
+}

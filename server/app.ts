@@ -24,12 +24,22 @@ const logger: FastifyServerOptions['logger'] = {
 
 const WIRE_ROOTS = ['/lq_app/', '/portal/', '/MobilePlat_lq/'];
 
-export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: ServerSettings,
+  opts: { logStream?: { write(msg: string): void } } = {},
+): Promise<FastifyInstance> {
   const db = openDb(settings.dataDir);
   if (!isSeeded(db)) await seed(db, settings.demoPasswords);
   const services = createServices(db, settings);
 
-  const app = Fastify({ logger: settings.log ? logger : false, trustProxy: false });
+  const app = Fastify({
+    logger: opts.logStream
+      ? { ...(logger as object), stream: opts.logStream }
+      : settings.log
+        ? logger
+        : false,
+    trustProxy: false,
+  });
   app.decorate('services', services);
   app.addHook('onClose', async () => db.close());
 

@@ -12,25 +12,36 @@ export function rawQuery(req: FastifyRequest): string {
   return i < 0 ? '' : req.url.slice(i + 1);
 }
 
-/** Splits a query or form body into decoded fields, keeping order; bad encoding is refused. */
-export function parseFields(raw: string): Map<string, string> {
-  const out = new Map<string, string>();
+/** Decoded fields of a query or form body, in order; a field whose encoding is bad is kept aside. */
+export class Fields extends Map<string, string> {
+  readonly bad = new Set<string>();
+  /** the value, refused when its encoding was bad */
+  need(name: string): string | undefined {
+    if (this.bad.has(name)) throw new WireError(`字段 ${name} 的编码有误`);
+    return this.get(name);
+  }
+}
+
+export function parseFields(raw: string): Fields {
+  const out = new Fields();
   if (!raw) return out;
   for (const part of raw.split('&')) {
     if (!part) continue;
     const i = part.indexOf('=');
-    const name = i < 0 ? part : part.slice(0, i);
+    const rawName = i < 0 ? part : part.slice(0, i);
     const value = i < 0 ? '' : part.slice(i + 1);
+    let name = rawName;
     try {
-      out.set(decodeURIComponent(name.replace(/\+/g, ' ')), decodeURIComponent(value.replace(/\+/g, ' ')));
+      name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+      out.set(name, decodeURIComponent(value.replace(/\+/g, ' ')));
     } catch {
-      throw new WireError(`字段 ${name} 的编码有误`);
+      out.bad.add(name);
     }
   }
   return out;
 }
 
-export function queryFields(req: FastifyRequest): Map<string, string> {
+export function queryFields(req: FastifyRequest): Fields {
   return parseFields(rawQuery(req));
 }
 
@@ -56,8 +67,8 @@ export function parseParamText(text: string): Record<string, unknown> {
 }
 
 /** The jsonParam of a query, decoded twice and parsed. */
-export function jsonParamOf(fields: Map<string, string>): Record<string, unknown> {
-  const once = fields.get('jsonParam');
+export function jsonParamOf(fields: Fields): Record<string, unknown> {
+  const once = fields.need('jsonParam');
   if (once === undefined) throw new WireError('缺少参数 jsonParam');
   return parseParamText(decodeOnce(once));
 }
@@ -76,7 +87,7 @@ export function textField(
 const CALLBACK = /^[A-Za-z_$][\w$]{0,79}$/;
 
 /** The callback name of a script-style request; anything but a plain name is refused. */
-export function callbackOf(fields: Map<string, string>): string | null {
+export function callbackOf(fields: Fields): string | null {
   const cb = fields.get('callback');
   return cb && CALLBACK.test(cb) ? cb : null;
 }

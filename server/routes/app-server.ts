@@ -3,12 +3,20 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { readCookie, SESSION_COOKIE } from '../repositories/sessions';
 import type { UserRow } from '../repositories/users';
 import type { Services } from '../services';
-import { badCallback, callbackOf, jsonParamOf, queryFields, sendScript, textField, WireError } from '../wire';
+import {
+  badCallback,
+  callbackOf,
+  jsonParamOf,
+  queryFields,
+  sendScript,
+  textField,
+  WireError,
+  type Fields,
+} from '../wire';
 
 // The app server under /lq_app/: sign-in per module, the permission list, the task type tree,
 // the version check and quit.
 
-type Fields = Map<string, string>;
 type Result = { answer: unknown; status?: number; cookie?: string };
 type ScriptHandler = (fields: Fields, req: FastifyRequest) => Result | Promise<Result>;
 
@@ -17,12 +25,7 @@ const refusal = (msg: string) => ({ returnCode: 'error', returnMsg: msg });
 /** A script-style endpoint: a refused request gets the endpoint's own answer form. */
 function script(handler: ScriptHandler, refuse: (msg: string) => unknown = refusal, refuseStatus = 200) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    let fields: Fields;
-    try {
-      fields = queryFields(req);
-    } catch {
-      return reply.code(400).type('text/plain; charset=utf-8').send('请求编码有误');
-    }
+    const fields = queryFields(req);
     const cb = callbackOf(fields);
     if (!cb) return badCallback(reply);
     try {
@@ -120,8 +123,8 @@ export default async function appServer(app: FastifyInstance, { services: s }: {
     '/fee/getMenuTree',
     script(
       (fields, req) => {
-        const id = fields.get('id');
-        const name = fields.get('name');
+        const id = fields.need('id');
+        const name = fields.need('name');
         if (!id || !name) throw new WireError('缺少参数 id 或 name');
         const session = sessionOf(s, req);
         const user = session && s.users.byAccount(session.account);
@@ -160,12 +163,7 @@ export default async function appServer(app: FastifyInstance, { services: s }: {
   app.get('/client/quit', quit);
 
   app.all('/*', (req, reply) => {
-    let cb: string | null = null;
-    try {
-      cb = callbackOf(queryFields(req));
-    } catch {
-      // unreadable query: plain answer below
-    }
+    const cb = callbackOf(queryFields(req));
     if (cb) return sendScript(reply, cb, refusal('未知接口'), 404);
     return reply.code(404).send({ returnCode: 'error', returnMsg: '未知接口' });
   });

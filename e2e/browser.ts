@@ -1,0 +1,84 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+// Debian's Chromium at a phone's size, with touch and fake media devices.
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+}
+
+export async function phone(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
+  return { context, page, consoleLines };
+}
+
+export const baseUrl = () => inject('baseUrl');
+
+export interface WireEntry {
+  seq: number;
+  method: string;
+  path: string;
+  query: string;
+  body: string;
+  status: number;
+}
+
+/** The requests that reached the server after `since`. */
+export async function wire(since = 0): Promise<WireEntry[]> {
+  const res = await fetch(`${baseUrl()}__test/wire?since=${since}`);
+  return (await res.json()) as WireEntry[];
+}
+export async function lastSeq(): Promise<number> {
+  const all = await wire();
+  return all.length ? all[all.length - 1].seq : 0;
+}
+
+export const MODULE_LABEL = { shengchan: '生产', kefu: '客服', shoufei: '收费' } as const;
+
+export async function signIn(
+  page: Page,
+  module: keyof typeof MODULE_LABEL,
+  account: string,
+  password: string,
+) {
+  await page.locator('.van-radio').filter({ hasText: MODULE_LABEL[module] }).tap();
+  await page.fill('input[name=username]', account);
+  await page.fill('input[name=password]', password);
+  await page.getByRole('button', { name: '登录' }).tap();
+}
+
+export async function menuLabels(page: Page): Promise<string[]> {
+  await page.getByText('退出系统').waitFor();
+  return page.locator('[data-window="index"] .lq-home__label').allTextContents();
+}

@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
+
+const PASSWORD = 'demo123';
+
+describe('sign-in and the home menu in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(() => browser?.close());
+
+  it.each([
+    ['sc01', 'shengchan', 'scdd/login', 'loginResult', ['热表查询']],
+    [
+      'kf01',
+      'kefu',
+      'client/login',
+      'loginResultKefu',
+      ['任务查询', '任务处理', '任务录入', '客服统计', '客服轨迹'],
+    ],
+    ['kf02', 'kefu', 'client/login', 'loginResultKefu', ['任务查询', '任务处理', '客服统计', '客服轨迹']],
+    [
+      'sf01',
+      'shoufei',
+      'fee/login',
+      'loginResultshoufei',
+      ['费用统计', '缴费查询', '开关栓', '待办', '稽查管理'],
+    ],
+    ['sf02', 'shoufei', 'fee/login', 'loginResultshoufei', ['待办']],
+  ] as const)('%s (%s) sees exactly its menu', async (account, module, endpoint, callback, menu) => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    const since = await lastSeq();
+    await signIn(page, module, account, PASSWORD);
+    expect(await menuLabels(page)).toEqual(menu);
+
+    const sent = await wire(since);
+    const login = sent.find((w) => w.path === `/lq_app/${endpoint}`);
+    expect(login?.query).toMatch(new RegExp(`^callback=${callback}&jsonParam=[^&]+&cb=show\\d+$`));
+    const param = decodeURIComponent(decodeURIComponent(/jsonParam=([^&]+)/.exec(login!.query)![1]));
+    expect(param).toBe(`{ "name":"${account}","pwd":"***","mobileInfo":""}`);
+    if (module === 'shoufei') {
+      const menuReq = sent.find((w) => w.path === '/lq_app/fee/getMenuTree');
+      expect(menuReq?.query).toMatch(new RegExp(`^id=2000\\d&name=${account}&callback=\\w+$`));
+      expect(sent.indexOf(menuReq!)).toBeGreaterThan(sent.indexOf(login!));
+    }
+    await context.close();
+  });
+
+  it('a reload shows the last account and module; no password is kept in the clear anywhere', async () => {
+    const { context, page, consoleLines } = await phone(browser);
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await signIn(page, 'kefu', 'kf02', PASSWORD);
+    await menuLabels(page);
+    await page.reload();
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await expect.poll(() => page.inputValue('input[name=username]')).toBe('kf02');
+    await expect.poll(() => page.inputValue('input[name=password]')).toBe(PASSWORD);
+    expect(await page.locator('.van-radio[aria-checked=true]').textContent()).toBe('客服');
+
+    const stores = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,
+    );
+    expect(stores).toContain('kf02');
+    expect(stores).not.toContain(PASSWORD);
+    const cookies = await context.cookies();
+    expect(cookies.map((c) => c.name)).toEqual(['LQSESSION']);
+    expect(JSON.stringify(cookies)).not.toContain(PASSWORD);
+    expect(consoleLines.join('\n')).not.toContain(PASSWORD);
+    // the request log (JSON lines); the start banner names the demo passwords on purpose
+    const requestLog = fs
+      .readFileSync(inject('serverLog'), 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('{'));
+    expect(requestLog.join('\n')).toContain('/lq_app/client/login');
+    expect(requestLog.join('\n')).not.toContain(PASSWORD);
+    await context.close();
+  });
+
+  it("a refused sign-in shows the server's message as text; markup in it runs nothing", async () => {
+    const { context, page } = await phone(browser);
+    await page.route('**/lq_app/client/login?*', (route) => {
+      const cb = new URL(route.request().url()).searchParams.get('callback');
+      return route.fulfill({
+        contentType: 'application/javascript',
+        body: `${cb}({"returnCode":"fail","returnMsg":"<img src=x onerror=\\"window.__hit=1\\"><b>停用</b>"})`,
+      });
+    });
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await signIn(page, 'kefu', 'kf01', 'x');
+    const dialog = page.locator('.van-dialog__message');
+    await expect.poll(() => dialog.textContent()).toBe('<img src=x onerror="window.__hit=1"><b>停用</b>');
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    await page.getByRole('button', { name: '确定' }).tap();
+    expect(await page.inputValue('input[name=username]')).toBe('kf01');
+    await context.close();
+  });
+
+  it('a wrong password is refused by the server with an alert; an unreachable server changes nothing', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await signIn(page, 'shoufei', 'sf01', 'wrong');
+    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('用户名或密码错误');
+    await page.getByRole('button', { name: '确定' }).tap();
+    await page.route('**/lq_app/fee/login?*', (route) => route.abort());
+    await signIn(page, 'shoufei', 'sf01', PASSWORD);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.van-dialog').isVisible()).toBe(false);
+    expect(await page.locator('[data-window="index"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('exit from the menu: the back key asks first, then quit goes out and the app ends', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await signIn(page, 'kefu', 'kf01', PASSWORD);
+    await menuLabels(page);
+    await page.goBack();
+    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('确认退出？');
+    await page.getByRole('button', { name: '取消' }).tap();
+    expect(await menuLabels(page)).toHaveLength(5);
+
+    const since = await lastSeq();
+    await page.getByText('退出系统').tap();
+    await page.getByRole('button', { name: '确认' }).tap();
+    await page.getByText('应用已退出').waitFor();
+    await expect.poll(async () => (await wire(since)).map((w) => w.path)).toContain('/lq_app/client/quit');
+    expect(await page.evaluate(() => localStorage.getItem('lq.Rooturl'))).toMatch(/\/lq_app\/$/);
+    await context.close();
+  });
+
+  it('an entry not built yet says so and "返回" brings the menu back', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await signIn(page, 'shoufei', 'sf01', PASSWORD);
+    await menuLabels(page);
+    await page.getByText('开关栓').tap();
+    await page.getByText('此功能尚未完成，暂时不能使用。').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('lq.jsonParamStr'))).toBe('');
+    await page.getByRole('button', { name: '返回' }).tap();
+    expect(await menuLabels(page)).toHaveLength(5);
+    await context.close();
+  });
+});

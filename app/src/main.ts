@@ -7,6 +7,8 @@ import { loadScreenById } from './screens';
 import './style.css';
 
 async function boot() {
+  // fetch the first screen while the settings are read
+  void loadScreenById('Login').catch(() => undefined);
   installPlatform(createBrowserPlatform(await readSettings()));
   setScreenLoader(loadScreenById);
   createApp(WindowStack).mount('#app');

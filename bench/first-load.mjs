@@ -59,11 +59,21 @@ export async function runBench({ root, chromiumPath }) {
 
   const browser = await chromium.launch({
     executablePath: chromiumPath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 
   async function load(url) {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -110,8 +120,12 @@ export async function runBench({ root, chromiumPath }) {
     ratio: Number((appReady / bareReady).toFixed(2)),
   };
   console.log('\nFirst load of Login, Chromium at 360x740, 4x CPU slowdown, median of', RUNS);
-  console.log(`  JS  (gzip): ${(js / 1024).toFixed(1)} KB  (budget ${JS_BUDGET / 1024} KB: ${result.withinBudget ? 'within' : 'OVER'})`);
+  console.log(
+    `  JS  (gzip): ${(js / 1024).toFixed(1)} KB  (budget ${JS_BUDGET / 1024} KB: ${result.withinBudget ? 'within' : 'OVER'})`,
+  );
   console.log(`  CSS (gzip): ${(css / 1024).toFixed(1)} KB`);
-  console.log(`  sign-in button usable: ${result.loginReadyMs} ms; bare page: ${result.bareReadyMs} ms; ratio ${result.ratio}`);
+  console.log(
+    `  sign-in button usable: ${result.loginReadyMs} ms; bare page: ${result.bareReadyMs} ms; ratio ${result.ratio}`,
+  );
   return result;
 }

@@ -85,8 +85,8 @@ export async function runBench({ root, chromiumPath }) {
       bodies.push(res.body().then((b) => ({ type, gz: zlib.gzipSync(b, { level: 9 }).length })));
     });
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(() => window.__ready !== undefined, null, { timeout: 30_000 });
-    const ready = await page.evaluate(() => window.__ready);
+    await page.waitForFunction(() => globalThis.__ready !== undefined, null, { timeout: 30_000 });
+    const ready = await page.evaluate(() => globalThis.__ready);
     await page.waitForLoadState('networkidle');
     const files = await Promise.all(bodies);
     await context.close();

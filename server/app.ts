@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDb, isSeeded } from './db';
 import appServer from './routes/app-server';
-import { portal, track } from './routes/reserved';
+import { portal } from './routes/reserved';
+import track from './routes/track';
 import site from './routes/site';
-import { seed } from './seed';
+import { seed, writePackage } from './seed';
 import { createServices, type Services } from './services';
 import type { ServerSettings } from './settings';
 import { parseFields } from './wire';
@@ -30,6 +31,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const db = openDb(settings.dataDir);
   if (!isSeeded(db)) await seed(db, settings.demoPasswords);
+  writePackage(settings.dataDir);
   const services = createServices(db, settings);
 
   const app = Fastify({
@@ -41,6 +43,7 @@ export async function buildApp(
     trustProxy: false,
   });
   app.decorate('services', services);
+  app.addHook('preClose', async () => services.push.closeAll());
   app.addHook('onClose', async () => db.close());
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
@@ -69,7 +72,7 @@ export async function buildApp(
 
   await app.register(appServer, { prefix: '/lq_app', services });
   await app.register(portal, { prefix: '/portal/app/json' });
-  await app.register(track, { prefix: '/MobilePlat_lq/corvel' });
+  await app.register(track, { prefix: '/MobilePlat_lq/corvel', services });
   await app.register(site, { services });
   return app;
 }

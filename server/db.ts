@@ -44,6 +44,16 @@ CREATE TABLE IF NOT EXISTS sessions (
   module TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS positions (
+  id INTEGER PRIMARY KEY,
+  account TEXT NOT NULL,
+  name TEXT NOT NULL,
+  company TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  reported_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS positions_by_account ON positions (account, reported_at);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
 
@@ -170,6 +172,20 @@ const TASK_TYPES: TypeSeed[] = [
     ],
   },
 ];
+
+/** The full update package: a small stand-in file, made once per data folder. */
+export function packagePath(dataDir: string): string {
+  return path.join(dataDir, 'app', 'lanqiao.apk');
+}
+
+export function writePackage(dataDir: string): void {
+  const file = packagePath(dataDir);
+  if (fs.existsSync(file)) return;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const body = Buffer.alloc(64 * 1024);
+  for (let i = 0; i < body.length; i++) body[i] = (i * 31 + 7) & 0xff;
+  fs.writeFileSync(file, Buffer.concat([Buffer.from('PK\u0003\u0004lanqiao-1.6'), body]));
+}
 
 export async function seed(db: Db, passwords: Record<string, string>): Promise<void> {
   const hashes = new Map<string, string>();

@@ -1,8 +1,10 @@
 import type { Db } from './db';
+import { positionsRepository } from './repositories/positions';
 import { sessionsRepository } from './repositories/sessions';
 import { taskTypesRepository } from './repositories/task-types';
 import { usersRepository } from './repositories/users';
 import type { ServerSettings } from './settings';
+import { PushHub } from './push-hub';
 import { WireLog } from './wire';
 
 export interface Services {
@@ -11,6 +13,8 @@ export interface Services {
   users: ReturnType<typeof usersRepository>;
   sessions: ReturnType<typeof sessionsRepository>;
   taskTypes: ReturnType<typeof taskTypesRepository>;
+  positions: ReturnType<typeof positionsRepository>;
+  push: PushHub;
   wire: WireLog;
 }
 
@@ -21,6 +25,8 @@ export function createServices(db: Db, settings: ServerSettings): Services {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     taskTypes: taskTypesRepository(db),
+    positions: positionsRepository(db),
+    push: new PushHub(),
     wire: new WireLog(),
   };
 }

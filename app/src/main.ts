@@ -4,12 +4,15 @@ import { installPlatform } from './runtime/platform';
 import WindowStack from './runtime/WindowStack.vue';
 import { setScreenLoader, startWindows } from './runtime/windows';
 import { loadScreenById } from './screens';
+import { installPushNotices } from './shell/push-notices';
 import './style.css';
 
 async function boot() {
   // fetch the first screen while the settings are read
   void loadScreenById('Login').catch(() => undefined);
-  installPlatform(createBrowserPlatform(await readSettings()));
+  const p = createBrowserPlatform(await readSettings());
+  installPlatform(p);
+  installPushNotices(p.device.push);
   setScreenLoader(loadScreenById);
   createApp(WindowStack).mount('#app');
   startWindows('Login');

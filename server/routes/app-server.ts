@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import { hashPassword, verifyPassword } from '../passwords';
 import { readCookie, SESSION_COOKIE } from '../repositories/sessions';
 import type { UserRow } from '../repositories/users';
+import { packagePath } from '../seed';
 import type { Services } from '../services';
 import {
   badCallback,
@@ -143,15 +146,52 @@ export default async function appServer(app: FastifyInstance, { services: s }: {
     script(() => ({ answer: s.taskTypes.tree() })),
   );
 
+  const pkg = packagePath(s.settings.dataDir);
+  let pkgHash: { mtime: number; sha256: string } | null = null;
+  function packageSha256(): string {
+    const mtime = fs.statSync(pkg).mtimeMs;
+    if (pkgHash?.mtime !== mtime)
+      pkgHash = { mtime, sha256: createHash('sha256').update(fs.readFileSync(pkg)).digest('hex') };
+    return pkgHash.sha256;
+  }
+
   app.get(
     '/checkUpdate',
     script(() => ({
       answer: {
         version: s.settings.announcedVersion,
-        updateContent: ['优化登录与首页菜单', '修复已知问题'],
+        updateContent: ['新增位置上报与轨迹查看', '个人中心可修改密码', '修复已知问题'],
+        sha256: packageSha256(),
       },
     })),
   );
+
+  app.get('/app/lanqiao.apk', (_req, reply) =>
+    reply
+      .type('application/vnd.android.package-archive')
+      .header('Content-Disposition', 'attachment; filename="lanqiao.apk"')
+      .header('Cache-Control', 'no-store')
+      .send(fs.createReadStream(pkg)),
+  );
+
+  // Password change under both working roots; the session must be the account's own.
+  const modifypwd = script(async (fields, req) => {
+    req.wireSensitive = ['jsonParam'];
+    const p = jsonParamOf(fields);
+    const account = textField(p, 'account');
+    const opwd = textField(p, 'opwd');
+    const npwd = textField(p, 'npwd');
+    req.wireSecrets = [opwd, npwd];
+    if (!npwd) throw new WireError('新密码不能为空');
+    const session = sessionOf(s, req);
+    const user = s.users.byAccount(account);
+    if (!session || !user || session.account !== account) return { answer: refusal('请先登录本账号') };
+    if (!(await verifyPassword(opwd, user.password_hash))) return { answer: refusal('旧密码不正确') };
+    s.users.setPasswordHash(account, await hashPassword(npwd));
+    return { answer: { returnCode: 'success', returnMsg: '密码修改成功' } };
+  });
+  app.get('/modifypwd', modifypwd);
+  app.get('/client/modifypwd', modifypwd);
 
   const quit = script((fields, req) => {
     if (fields.has('jsonParam')) jsonParamOf(fields);

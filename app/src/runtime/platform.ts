@@ -24,6 +24,12 @@ export interface BackKey {
   listen(fn: () => void): () => void;
 }
 
+/** Whether the phone has a network, as the system reports it. */
+export interface NetworkState {
+  online(): boolean;
+  onChange(fn: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   settings: InstallSettings;
   http: HttpTransport;
@@ -32,6 +38,7 @@ export interface Platform {
   controls: Controls;
   device: Device;
   backKey: BackKey;
+  network: NetworkState;
 }
 
 let current: Platform | null = null;

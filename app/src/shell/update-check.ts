@@ -1,17 +1,74 @@
+import { reactive } from 'vue';
 import { jsonp } from '../common/request';
+import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { persistent } from '../runtime/stores';
 
-// The version check that Login starts. The comparison and the update panel with its download
-// are the update issue's; until then the answer is taken and nothing is announced.
+// The version check that Login starts, its panel state, and the download of the full package.
 
-export function startUpdateCheck(
-  screen: Screen,
-  onAnswer: (answer: unknown) => void = () => undefined,
-): void {
-  screen.register('checkUpdate', onAnswer);
+/** Equal when both texts are the same, or `version` is a number equal to the installed text's value. */
+export function sameVersion(installed: string, version: unknown): boolean {
+  if (typeof version === 'string') return version === installed;
+  if (typeof version === 'number') return installed.trim() !== '' && Number(installed) === version;
+  return false;
+}
+
+/** One line per element of a list, or per value of an object, in order. */
+export function changeLines(updateContent: unknown): string[] {
+  if (Array.isArray(updateContent)) return updateContent.map((v) => String(v ?? ''));
+  if (updateContent && typeof updateContent === 'object')
+    return Object.values(updateContent).map((v) => String(v ?? ''));
+  return [];
+}
+
+export interface UpdateState {
+  shown: boolean;
+  lines: string[];
+  sha256: string | null;
+}
+
+export function startUpdateCheck(screen: Screen, state: UpdateState): void {
+  screen.register('checkUpdate', (answer) => {
+    const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+    if (sameVersion(platform().device.app.version(), a.version)) return;
+    state.lines = changeLines(a.updateContent);
+    state.sha256 =
+      typeof a.sha256 === 'string' && /^[0-9a-f]{64}$/i.test(a.sha256) ? a.sha256.toLowerCase() : null;
+    state.shown = true;
+  });
   jsonp(screen, {
     url: (persistent.get('Rooturl') ?? '') + 'checkUpdate',
     data: [['callback', 'checkUpdate']],
   });
+}
+
+export function updateState(): UpdateState {
+  return reactive({ shown: false, lines: [], sha256: null });
+}
+
+async function sha256Hex(blob: Blob): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export const PACKAGE_DAMAGED = '安装包已损坏，未安装。请稍后重试。';
+const DOWNLOAD_BOUND_MS = 15 * 60_000;
+
+/** "立刻升级": hide the panel, download under the wait indicator, hand a sound file to the installer. */
+export async function upgradeNow(screen: Screen, state: UpdateState): Promise<void> {
+  state.shown = false;
+  const { http, controls, device } = platform();
+  const wait = screen.wait('下载更新包...', DOWNLOAD_BOUND_MS);
+  let status = 0;
+  let blob: Blob | null = null;
+  try {
+    ({ status, blob } = await http.download((persistent.get('Rooturl1') ?? '') + 'app/lanqiao.apk'));
+  } catch {
+    status = 0;
+  }
+  wait.close();
+  if (!screen.alive) return;
+  if (status !== 200 || !blob) return void controls.alert('Download failed: ' + status);
+  if (state.sha256 && (await sha256Hex(blob)) !== state.sha256) return void controls.alert(PACKAGE_DAMAGED);
+  await device.app.install(blob, 'lanqiao.apk');
 }

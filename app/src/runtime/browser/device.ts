@@ -1,8 +1,9 @@
 import type { Device } from '../device';
 import { endApp } from '../windows';
+import { createStreamPush } from './push';
 
-// Browser forms of the phone services. Push is absent here unless an installation names a
-// push stream (a later build); the rest are thin layers over the browser's own APIs.
+// Browser forms of the phone services: thin layers over the browser's own APIs. Push is absent
+// unless the installation names a push stream.
 
 const APP_VERSION = '1.5';
 
@@ -50,10 +51,9 @@ function pickFile(capture: boolean): Promise<File | null> {
   });
 }
 
-export function createBrowserDevice(): Device {
+export function createBrowserDevice(pushStream?: string): Device {
   let recorder: MediaRecorder | null = null;
   let chunks: Blob[] = [];
-  const noPush = (): (() => void) => () => undefined;
 
   return {
     position: {
@@ -67,16 +67,7 @@ export function createBrowserDevice(): Device {
           ),
         ),
     },
-    push: {
-      isSupported: false,
-      clientInfo: () => null,
-      onReceive: noPush,
-      onClick: noPush,
-      notify(content: string, _payload: string, title: string) {
-        if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-        new Notification(title, { body: content, tag: String(Date.now() + Math.random()) });
-      },
-    },
+    push: createStreamPush(pushStream),
     recorder: {
       isSupported: typeof MediaRecorder !== 'undefined' && !!navigator.mediaDevices?.getUserMedia,
       async start() {

@@ -1,4 +1,4 @@
-import type { InstallSettings, Platform } from '../platform';
+import type { InstallSettings, NetworkState, Platform } from '../platform';
 import { historyBackKey } from './back-key';
 import { vantControls } from './controls';
 import { createBrowserDevice } from './device';
@@ -40,6 +40,20 @@ export async function readSettings(): Promise<InstallSettings> {
   return settings;
 }
 
+const browserNetwork: NetworkState = {
+  online: () => navigator.onLine !== false,
+  onChange(fn) {
+    const on = () => fn(true);
+    const off = () => fn(false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', off);
+    return () => {
+      window.removeEventListener('online', on);
+      window.removeEventListener('offline', off);
+    };
+  },
+};
+
 export function createBrowserPlatform(settings: InstallSettings): Platform {
   return {
     settings,
@@ -47,7 +61,8 @@ export function createBrowserPlatform(settings: InstallSettings): Platform {
     persistent: localStore,
     credentials: createCredentialStore(),
     controls: vantControls,
-    device: createBrowserDevice(),
+    device: createBrowserDevice(settings.pushStream),
     backKey: historyBackKey,
+    network: browserNetwork,
   };
 }

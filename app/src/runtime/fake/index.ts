@@ -134,15 +134,35 @@ export class FakeBackKey implements BackKey {
   }
 }
 
+export class FakeNetwork {
+  private fns = new Set<(online: boolean) => void>();
+  private state = true;
+  online() {
+    return this.state;
+  }
+  onChange(fn: (online: boolean) => void) {
+    this.fns.add(fn);
+    return () => this.fns.delete(fn);
+  }
+  set(online: boolean) {
+    this.state = online;
+    for (const fn of this.fns) fn(online);
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   persistent: MapStore;
   credentials: FakeCredentials;
   controls: FakeControls;
   backKey: FakeBackKey;
+  network: FakeNetwork;
   quits: number;
+  installs: { name: string; blob: Blob }[];
   pushHandlers: Set<(m: PushMessage) => void>;
   notifications: { content: string; payload: string; title: string }[];
+  /** what the position service answers; null: no position */
+  position: { latitude: number; longitude: number } | null;
 }
 
 export const FAKE_SETTINGS: InstallSettings = {
@@ -154,6 +174,7 @@ export const FAKE_SETTINGS: InstallSettings = {
 };
 
 export function createFakePlatform(opts: { push?: { clientId: string; token: string } } = {}): FakePlatform {
+  const clickHandlers = new Set<(m: PushMessage) => void>();
   const pushHandlers = new Set<(m: PushMessage) => void>();
   const notifications: FakePlatform['notifications'] = [];
   const files = new Map<string, { data: Blob; modified: number }>();
@@ -164,13 +185,16 @@ export function createFakePlatform(opts: { push?: { clientId: string; token: str
     credentials: new FakeCredentials(),
     controls: new FakeControls(),
     backKey: new FakeBackKey(),
+    network: new FakeNetwork(),
     quits: 0,
+    installs: [],
     pushHandlers,
     notifications,
+    position: { latitude: 36.07, longitude: 120.38 },
     device: {} as Device,
   };
   p.device = {
-    position: { isSupported: true, current: async () => ({ latitude: 36.07, longitude: 120.38 }) },
+    position: { isSupported: true, current: async () => p.position ?? Promise.reject(new Error('no fix')) },
     push: {
       isSupported: !!opts.push,
       clientInfo: () => opts.push ?? null,
@@ -178,7 +202,10 @@ export function createFakePlatform(opts: { push?: { clientId: string; token: str
         pushHandlers.add(fn);
         return () => pushHandlers.delete(fn);
       },
-      onClick: () => () => undefined,
+      onClick(fn) {
+        clickHandlers.add(fn);
+        return () => clickHandlers.delete(fn);
+      },
       notify(content, payload, title) {
         notifications.push({ content, payload, title });
       },
@@ -206,7 +233,9 @@ export function createFakePlatform(opts: { push?: { clientId: string; token: str
     app: {
       version: () => '1.5',
       osName: () => 'Android',
-      install: async () => undefined,
+      async install(blob, name) {
+        p.installs.push({ name, blob });
+      },
       quit() {
         p.quits++;
         endApp();

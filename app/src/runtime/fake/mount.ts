@@ -30,16 +30,21 @@ export interface MountedApp {
   topWindow(): AppWindow;
 }
 
-/** The whole app over the fake platform, started on `first`. */
+let mounted: VueWrapper | null = null;
+
+/** The whole app over the fake platform, started on `first`; the app of an earlier test ends first. */
 export async function mountApp(
   opts: { first?: string; p?: FakePlatform; before?: (p: FakePlatform) => void } = {},
 ) {
   const p = opts.p ?? createFakePlatform();
   opts.before?.(p);
+  mounted?.unmount();
+  mounted = null;
   installPlatform(p);
   resetWindows();
   setScreenLoader(loadScreenById);
   const wrapper = mount(WindowStack, { attachTo: document.body });
+  mounted = wrapper;
   startWindows(opts.first ?? 'Login');
   await settle();
   const app: MountedApp = {

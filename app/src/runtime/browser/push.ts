@@ -1,0 +1,59 @@
+import type { PushMessage, PushService } from '../device';
+
+// The browser build's push service: the event stream named by the installation setting.
+// The client id and token are made on first use and kept, like a phone's push registration.
+
+function kept(key: string): string {
+  let v = localStorage.getItem(key);
+  if (!v) {
+    v = crypto.randomUUID().replace(/-/g, '');
+    localStorage.setItem(key, v);
+  }
+  return v;
+}
+
+function notify(content: string, payload: string, title: string): void {
+  if (typeof Notification === 'undefined') return;
+  const show = () =>
+    // a fresh tag each time, so no notification replaces an earlier one
+    new Notification(title, { body: content, data: payload, tag: `lq-${Date.now()}-${Math.random()}` });
+  if (Notification.permission === 'granted') show();
+  else if (Notification.permission === 'default')
+    void Notification.requestPermission().then((p) => p === 'granted' && show());
+}
+
+export function createStreamPush(streamUrl: string | undefined): PushService {
+  const receivers = new Set<(m: PushMessage) => void>();
+  const supported = !!streamUrl && typeof EventSource !== 'undefined';
+  let source: EventSource | null = null;
+
+  function connect() {
+    if (!supported || source) return;
+    const url = new URL(streamUrl as string, location.href);
+    url.searchParams.set('clientId', kept('lq.push.clientId'));
+    source = new EventSource(url.toString());
+    source.onmessage = (e) => {
+      let m: unknown;
+      try {
+        m = JSON.parse(e.data);
+      } catch {
+        return;
+      }
+      if (!m || typeof m !== 'object') return;
+      for (const fn of receivers) fn(m as PushMessage);
+    };
+  }
+
+  return {
+    isSupported: supported,
+    clientInfo: () =>
+      supported ? { clientId: kept('lq.push.clientId'), token: kept('lq.push.token') } : null,
+    onReceive(fn) {
+      receivers.add(fn);
+      connect();
+      return () => receivers.delete(fn);
+    },
+    onClick: () => () => undefined,
+    notify,
+  };
+}

@@ -44,6 +44,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
+          // the files share one server and its accounts
+          fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 60_000,
           pool: 'forks',

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { WireEntry } from '../server/wire';
 
 // Debian's Chromium at a phone's size, with touch and fake media devices.
 
@@ -45,18 +46,11 @@ export async function phone(
 
 export const baseUrl = () => inject('baseUrl');
 
-export interface WireEntry {
-  seq: number;
-  method: string;
-  path: string;
-  query: string;
-  body: string;
-  status: number;
-}
+export type { WireEntry } from '../server/wire';
 
 /** The requests that reached the server after `since`. */
-export async function wire(since = 0): Promise<WireEntry[]> {
-  const res = await fetch(`${baseUrl()}__test/wire?since=${since}`);
+export async function wire(since = 0, base = baseUrl()): Promise<WireEntry[]> {
+  const res = await fetch(`${base}__test/wire?since=${since}`);
   return (await res.json()) as WireEntry[];
 }
 export async function lastSeq(): Promise<number> {

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDb, isSeeded } from './db';
 import appServer from './routes/app-server';
+import kefu from './routes/kefu';
 import { portal } from './routes/reserved';
 import track from './routes/track';
 import site from './routes/site';
@@ -70,6 +71,7 @@ export async function buildApp(
     });
   }
 
+  await app.register(kefu, { prefix: '/lq_app', services });
   await app.register(appServer, { prefix: '/lq_app', services });
   await app.register(portal, { prefix: '/portal/app/json' });
   await app.register(track, { prefix: '/MobilePlat_lq/corvel', services });

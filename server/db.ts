@@ -54,6 +54,51 @@ CREATE TABLE IF NOT EXISTS positions (
   reported_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS positions_by_account ON positions (account, reported_at);
+CREATE TABLE IF NOT EXISTS households (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  tel TEXT NOT NULL,
+  company TEXT NOT NULL,
+  center TEXT NOT NULL,
+  station TEXT NOT NULL,
+  community TEXT NOT NULL,
+  area TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tasks (
+  id TEXT PRIMARY KEY,
+  account TEXT NOT NULL REFERENCES users(account),
+  household_id TEXT NOT NULL REFERENCES households(id),
+  linkman TEXT NOT NULL,
+  address TEXT NOT NULL,
+  call_content TEXT NOT NULL,
+  tel_time TEXT NOT NULL,
+  tel TEXT NOT NULL,
+  cmd TEXT NOT NULL,
+  result TEXT,
+  satisfaction TEXT,
+  executor TEXT,
+  updated_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS tasks_by_account ON tasks (account, tel_time);
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL,
+  obj_id TEXT NOT NULL,
+  user TEXT NOT NULL,
+  part TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  path TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  uploaded_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS measurements (
+  id INTEGER PRIMARY KEY,
+  account TEXT NOT NULL,
+  household_id TEXT NOT NULL,
+  record TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

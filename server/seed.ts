@@ -239,6 +239,81 @@ export async function seed(db: Db, passwords: Record<string, string>): Promise<v
         if (n.children) walk(n.children, my, [...path, n.name]);
       });
     walk(TASK_TYPES, null, []);
+    seedTasks(db);
     db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
   })();
+}
+
+// ---- households and customer-service tasks
+
+const COMPANIES = ['城东分公司', '城西分公司', '开发区分公司'];
+const STREETS = ['海岸路', '福州北路', '辽阳西路', '长江中路', '香港东路'];
+const COMMUNITIES = ['海景花园', '金岭小区', '福林苑', '南山名居', '枫叶新城'];
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴'];
+const GIVEN = ['建华', '秀英', '志强', '桂兰', '海涛', '丽娟', '国栋', '婷婷', '明辉', '春梅'];
+const CALLS = [
+  '家中暖气不热，室温只有十五度',
+  '阀门滴水，请尽快处理',
+  '询问本季采暖费缴费方式',
+  '卧室暖气片上热下凉',
+  '申请停热，房屋空置',
+  '楼道管道有异响',
+];
+const STEPS = ['确认任务', '反馈任务', '安排任务', '待回访'];
+
+export function seedTasks(db: Db): void {
+  const insertHousehold = db.prepare(
+    `INSERT INTO households (id, name, address, tel, company, center, station, community, area)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertTask = db.prepare(
+    `INSERT INTO tasks (id, account, household_id, linkman, address, call_content, tel_time, tel, cmd)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (let i = 0; i < 60; i++) {
+    const id = `YH${String(100100 + i)}`;
+    const community = COMMUNITIES[i % COMMUNITIES.length];
+    const address = `${STREETS[i % STREETS.length]}${10 + i}号 ${community}${1 + (i % 12)}号楼${1 + (i % 3)}单元${100 + (i % 6) + 1}室`;
+    insertHousehold.run(
+      id,
+      SURNAMES[i % 10] + GIVEN[(i * 3) % 10],
+      address,
+      `0532${String(80000000 + i * 7919).slice(0, 8)}`,
+      COMPANIES[i % 3],
+      `${['东部', '西部', '北部'][i % 3]}供热中心`,
+      `${community}换热站`,
+      community,
+      (80 + (i % 9) * 7.5).toFixed(2),
+    );
+  }
+  const households = db
+    .prepare<[], { id: string; name: string; address: string; tel: string }>(
+      'SELECT * FROM households ORDER BY id',
+    )
+    .all();
+  const day = (n: number) => {
+    const d = new Date(Date.UTC(2026, 10, 15) + n * 86_400_000);
+    return d.toISOString().slice(0, 10);
+  };
+  let n = 0;
+  const add = (account: string, count: number) => {
+    for (let i = 0; i < count; i++, n++) {
+      const h = households[n % households.length];
+      const hh = String(8 + (n % 10)).padStart(2, '0');
+      const mm = String((n * 7) % 60).padStart(2, '0');
+      insertTask.run(
+        `T2026${String(1001 + n)}`,
+        account,
+        h.id,
+        h.name,
+        h.address,
+        CALLS[n % CALLS.length],
+        `${day(n % 36)} ${hh}:${mm}:00`,
+        n % 9 === 4 ? `  ${h.tel}` : n % 13 === 6 ? `转${h.tel}` : h.tel,
+        STEPS[n % STEPS.length],
+      );
+    }
+  };
+  add('kf01', 48);
+  add('kf02', 12);
 }

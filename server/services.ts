@@ -1,7 +1,9 @@
 import type { Db } from './db';
+import { measurementsRepository, uploadsRepository } from './repositories/evidence';
 import { positionsRepository } from './repositories/positions';
 import { sessionsRepository } from './repositories/sessions';
 import { taskTypesRepository } from './repositories/task-types';
+import { tasksRepository } from './repositories/tasks';
 import { usersRepository } from './repositories/users';
 import type { ServerSettings } from './settings';
 import { PushHub } from './push-hub';
@@ -14,6 +16,9 @@ export interface Services {
   sessions: ReturnType<typeof sessionsRepository>;
   taskTypes: ReturnType<typeof taskTypesRepository>;
   positions: ReturnType<typeof positionsRepository>;
+  tasks: ReturnType<typeof tasksRepository>;
+  uploads: ReturnType<typeof uploadsRepository>;
+  measurements: ReturnType<typeof measurementsRepository>;
   push: PushHub;
   wire: WireLog;
 }
@@ -26,6 +31,9 @@ export function createServices(db: Db, settings: ServerSettings): Services {
     sessions: sessionsRepository(db),
     taskTypes: taskTypesRepository(db),
     positions: positionsRepository(db),
+    tasks: tasksRepository(db),
+    uploads: uploadsRepository(db),
+    measurements: measurementsRepository(db),
     push: new PushHub(),
     wire: new WireLog(),
   };

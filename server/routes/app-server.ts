@@ -26,7 +26,11 @@ type ScriptHandler = (fields: Fields, req: FastifyRequest) => Result | Promise<R
 const refusal = (msg: string) => ({ returnCode: 'error', returnMsg: msg });
 
 /** A script-style endpoint: a refused request gets the endpoint's own answer form. */
-function script(handler: ScriptHandler, refuse: (msg: string) => unknown = refusal, refuseStatus = 200) {
+export function script(
+  handler: ScriptHandler,
+  refuse: (msg: string) => unknown = refusal,
+  refuseStatus = 200,
+) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const fields = queryFields(req);
     const cb = callbackOf(fields);

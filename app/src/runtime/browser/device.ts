@@ -1,5 +1,6 @@
 import type { Device } from '../device';
 import { endApp } from '../windows';
+import { vantControls } from './controls';
 import { createStreamPush } from './push';
 
 // Browser forms of the phone services: thin layers over the browser's own APIs. Push is absent
@@ -163,8 +164,9 @@ export function createBrowserDevice(pushStream?: string): Device {
       },
     },
     dialler: {
-      dial(number) {
-        window.location.href = 'tel:' + number;
+      async dial(number) {
+        if (await vantControls.confirm(`拨打电话 ${number} ？`))
+          window.location.href = 'tel:' + encodeURIComponent(number);
       },
     },
     app: {

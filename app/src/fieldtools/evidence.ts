@@ -1,0 +1,259 @@
+import { reactive } from 'vue';
+import { platform } from '../runtime/platform';
+import type { Screen } from '../runtime/screen';
+import { persistent } from '../runtime/stores';
+
+// The evidence block: recordings and photos, listed, played, cleared and uploaded. Pending
+// files live as long as the screen; a failed upload keeps them for another try.
+
+export const AUDIO_DIR = '_doc/audio/';
+export const PHOTO_DIR = '_doc/';
+const CLIENT_TAG = 'lanqiao-field-1.5';
+const MAX_AUDIO = 2;
+const MAX_PHOTOS = 3;
+export const MIN_BAR = 8;
+
+export interface PendingItem {
+  /** AudioFile1, picFiles2, ...: the name of the file part */
+  name: string;
+  path: string;
+  /** shown in the list: the text after the last "/" */
+  file: string;
+  /** modification time, "..." until known */
+  time: string;
+}
+
+const two = (n: number) => String(Math.floor(n)).padStart(2, '0');
+
+/** hh:mm:ss of a number of seconds */
+export function clock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${two(s / 3600)}:${two((s % 3600) / 60)}:${two(s % 60)}`;
+}
+
+export function stampText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** Width of the playback bar: bar width × position / total, rounded, at least 8 pixels. */
+export function barWidth(width: number, position: number, total: number): number {
+  if (!total) return MIN_BAR;
+  return Math.max(MIN_BAR, Math.round((width * position) / total));
+}
+
+/** 10000000 plus a whole number from 0 up to but not including 100000000. */
+export function uploadUid(random = Math.random()): string {
+  return String(10_000_000 + Math.floor(random * 100_000_000));
+}
+
+const baseName = (p: string) => p.slice(p.lastIndexOf('/') + 1);
+
+export interface EvidenceOptions {
+  /** the upload parameter text of a type; called without one it gives the screen's default */
+  filesParam: (type?: string) => string;
+}
+
+export function useEvidence(screen: Screen, opts: EvidenceOptions) {
+  const { device, controls, http } = platform();
+  const state = reactive({
+    recordings: [] as PendingItem[],
+    photos: [] as PendingItem[],
+    recording: false,
+    elapsed: '00:00:00',
+    playing: false,
+    playText: '00:00:00/00:00:00',
+    bar: MIN_BAR,
+    barTransition: '',
+    canRecord: device.recorder.isSupported,
+  });
+  let audioSeq = 0;
+  let photoSeq = 0;
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  let player: ReturnType<typeof device.player.play> | null = null;
+  let barFull = 0;
+  let ownBack: (() => void) | null = null;
+
+  function takeBack(fn: () => void) {
+    ownBack = screen.backHandler;
+    screen.onBack(fn);
+  }
+  function giveBack() {
+    screen.onBack(ownBack);
+    ownBack = null;
+  }
+  function stopTicker() {
+    screen.clearInterval(ticker);
+    ticker = null;
+  }
+
+  // ---- recordings
+
+  async function startRecord() {
+    if (!device.recorder.isSupported || state.recording || state.playing) return;
+    try {
+      await device.recorder.start();
+    } catch {
+      return; // no microphone, or refused: nothing happens
+    }
+    if (!screen.alive) return;
+    state.recording = true;
+    let seconds = 0;
+    state.elapsed = clock(0);
+    ticker = screen.setInterval(() => (state.elapsed = clock(++seconds)), 1000);
+    takeBack(() => void stopRecord());
+  }
+
+  async function stopRecord() {
+    if (!state.recording) return;
+    state.recording = false;
+    state.elapsed = '00:00:00';
+    stopTicker();
+    giveBack();
+    try {
+      const blob = await device.recorder.stop();
+      if (!blob.size) return;
+      const ext = /mp4/.test(blob.type) ? 'm4a' : /ogg/.test(blob.type) ? 'ogg' : 'webm';
+      const path = `${AUDIO_DIR}${Date.now()}.${ext}`;
+      await device.files.write(path, blob);
+      const item: PendingItem = { name: `AudioFile${++audioSeq}`, path, file: baseName(path), time: '...' };
+      state.recordings.unshift(item);
+      const listed = (await device.files.list(AUDIO_DIR)).find((f) => f.name === item.file);
+      const shown = state.recordings.find((r) => r.path === path);
+      if (shown) shown.time = stampText(listed?.modified ?? Date.now());
+    } catch {
+      // a failed recording adds nothing
+    }
+  }
+
+  async function playAudio(item: PendingItem, barPixels = 0) {
+    if (state.playing || state.recording) return;
+    const blob = await device.files.read(AUDIO_DIR + item.file).catch(() => null);
+    if (!blob || !screen.alive) return;
+    state.playing = true;
+    state.bar = MIN_BAR;
+    state.barTransition = '';
+    state.playText = '00:00:00/00:00:00';
+    barFull = barPixels;
+    takeBack(() => stopPlay());
+    const p = device.player.play(blob, () => {
+      if (player !== p) return;
+      const total = p.duration();
+      state.playText = `${clock(total)}/${clock(total)}`;
+      state.barTransition = 'width 0.3s';
+      state.bar = Math.max(MIN_BAR, barFull);
+      stopPlay();
+    });
+    player = p;
+    ticker = screen.setInterval(() => {
+      const total = p.duration();
+      const pos = p.position();
+      if (!total || !Number.isFinite(pos)) return;
+      state.playText = `${clock(pos)}/${clock(total)}`;
+      state.bar = barWidth(barFull, pos, total);
+    }, 1000);
+  }
+
+  function stopPlay() {
+    if (!state.playing) return;
+    stopTicker();
+    giveBack();
+    const p = player;
+    player = null;
+    p?.stop();
+    screen.setTimeout(() => {
+      state.playing = false;
+      state.barTransition = 'width 1s';
+      state.bar = MIN_BAR;
+      state.playText = '00:00:00/00:00:00';
+    }, 500);
+  }
+
+  async function cleanHistory() {
+    state.recordings = [];
+    await device.files.removeDir(AUDIO_DIR).catch(() => undefined);
+  }
+
+  // ---- photos
+
+  async function appendPhoto(capture: boolean) {
+    try {
+      const picked = await device.pictures.pick(capture);
+      if (!picked) return;
+      const small = await device.pictures.compress(picked, 0.2, 0.5);
+      const path = PHOTO_DIR + baseName(picked.name || `photo-${Date.now()}.jpg`);
+      await device.files.write(path, small);
+      if (!screen.alive) return;
+      state.photos.push({ name: `picFiles${++photoSeq}`, path, file: baseName(path), time: '' });
+    } catch {
+      // cancelled or failed: nothing is added
+    }
+  }
+  const appendByCamera = () => appendPhoto(true);
+  const appendByGallery = () => appendPhoto(false);
+
+  function cleanPicHistory() {
+    state.photos = [];
+  }
+
+  // ---- uploads
+
+  async function upload(items: PendingItem[], type: string | undefined, filesFirst: boolean) {
+    const root = persistent.get('Rooturl1') ?? '';
+    const url = `${root}upload?jsonParam=${encodeURIComponent(opts.filesParam(type))}`;
+    const form = new FormData();
+    const addFields = () => {
+      form.append('client', CLIENT_TAG);
+      form.append('uid', uploadUid());
+    };
+    if (!filesFirst) addFields();
+    for (const item of items) {
+      const blob = await device.files.read(item.path);
+      if (blob) form.append(item.name, blob, item.file);
+    }
+    if (filesFirst) addFields();
+    const wait = screen.wait('上传中...', 120_000);
+    try {
+      const ans = await http.upload(url, form);
+      wait.close();
+      if (!screen.alive) return;
+      await controls.alert(ans.status === 200 ? '上传成功：' + ans.text : '上传失败：' + ans.status);
+    } catch {
+      wait.close();
+      if (screen.alive) await controls.alert('上传失败：网络异常，请重试');
+    }
+  }
+
+  async function uploadAudio() {
+    if (!state.recordings.length) return void controls.alert('没有添加上传文件！');
+    if (state.recordings.length > MAX_AUDIO) return void controls.alert('上传数不能超过两条！请重新上传');
+    await upload([...state.recordings], '3', true);
+  }
+
+  async function uploadPic(type?: string) {
+    if (!state.photos.length) return void controls.alert('没有添加上传文件！');
+    if (state.photos.length > MAX_PHOTOS) return void controls.alert('上传数不能超过三张！请重新上传');
+    await upload([...state.photos], type, false);
+  }
+
+  screen.onEnd(() => {
+    player?.stop();
+    if (state.recording) void device.recorder.stop().catch(() => undefined);
+  });
+
+  return {
+    state,
+    startRecord,
+    stopRecord,
+    playAudio,
+    stopPlay,
+    cleanHistory,
+    uploadAudio,
+    appendByCamera,
+    appendByGallery,
+    cleanPicHistory,
+    uploadPic,
+  };
+}
+
+export type Evidence = ReturnType<typeof useEvidence>;

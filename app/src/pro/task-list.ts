@@ -1,0 +1,36 @@
+import { quotedText } from '../common/param-text';
+
+export interface TaskRecord {
+  id: string;
+  linkman: string;
+  address: string;
+  desc: string;
+  telTime: string;
+  tel: string;
+  cmd: string;
+}
+
+/** The list request: the filter fragment unchanged after the brace, then the paging and account pairs. */
+export function taskListText(fragment: string | null, page: number, account: string): string {
+  const pairs = quotedText([
+    ['pageSize', '20'],
+    ['pageNext', String(page)],
+    ['account', account],
+  ]);
+  return fragment ? '{' + fragment + pairs.slice(1) : pairs;
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+export function toTaskRecord(r: unknown): TaskRecord {
+  const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+  return {
+    id: text(o.id),
+    linkman: text(o.linkman),
+    address: text(o.address),
+    desc: text(o.desc),
+    telTime: text(o.telTime),
+    tel: text(o.tel),
+    cmd: text(o.cmd),
+  };
+}

@@ -1,0 +1,261 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Services } from '../services';
+import { decodeOnce, jsonParamOf, parseParamText, textField, WireError } from '../wire';
+import { script, sessionOf } from './app-server';
+
+// Customer-service tasks: the list to handle, the update of a task, the household behind it,
+// room-temperature records, and the uploads of evidence.
+
+const refusal = (msg: string) => ({ returnCode: 'error', returnMsg: msg });
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const SATISFACTION = ['非常满意', '满意', '不满意'];
+const SAFE_ID = /^[\w-]{1,64}$/;
+
+function uploadsDir(s: Services, type: string, objId: string): string {
+  const dir = path.join(s.settings.dataDir, 'uploads', type, objId);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** A file name that stays inside its folder. */
+export function safeFileName(name: string): string {
+  const base = path.basename(name.replace(/\\/g, '/')).replace(/[^\w.\-\u4e00-\u9fa5]/g, '_');
+  return base.replace(/^\.+/, '').slice(-80) || 'file';
+}
+
+export default async function kefu(app: FastifyInstance, { services: s }: { services: Services }) {
+  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 10, fields: 10 } });
+
+  /** The signed-in account, which must be the one the parameter text names. */
+  function own(req: FastifyRequest, account: string): string {
+    const session = sessionOf(s, req);
+    if (!session || session.account !== account) throw new WireError('请先登录本账号');
+    return session.account;
+  }
+  function ownTask(account: string, id: string) {
+    const task = s.tasks.byId(id);
+    if (!task || task.account !== account) throw new WireError('没有这个任务');
+    return task;
+  }
+
+  app.get(
+    '/client/listhandleTask',
+    script((fields, req) => {
+      const p = jsonParamOf(fields);
+      const account = own(req, textField(p, 'account'));
+      const size = Number(textField(p, 'pageSize'));
+      const pageNext = Number(textField(p, 'pageNext'));
+      if (!Number.isInteger(size) || size < 1 || size > 100) throw new WireError('pageSize 有误');
+      if (!Number.isInteger(pageNext) || pageNext < 0) throw new WireError('pageNext 有误');
+      const start = textField(p, 'startDate', { optional: true });
+      const end = textField(p, 'endDate', { optional: true });
+      for (const d of [start, end]) if (d !== '' && !DATE.test(d)) throw new WireError('日期格式有误');
+      const { list, total } = s.tasks.page(account, start, end, size, pageNext * size);
+      return {
+        answer: {
+          returnCode: 'success',
+          returnMsg: '',
+          isMore: pageNext * size + list.length < total,
+          result: {
+            list: list.map((t) => ({
+              id: t.id,
+              linkman: t.linkman,
+              address: t.address,
+              desc: t.call_content,
+              telTime: t.tel_time,
+              tel: t.tel,
+              cmd: t.cmd,
+            })),
+          },
+        },
+      };
+    }),
+  );
+
+  app.get(
+    '/client/updateTask',
+    script((fields, req) => {
+      const p = jsonParamOf(fields);
+      const account = own(req, textField(p, 'account'));
+      const task = ownTask(account, textField(p, 'id'));
+      const stateCmd = textField(p, 'stateCmd');
+      const result = textField(p, 'result', { optional: true });
+      const device = textField(p, 'device');
+      const executor = textField(p, 'executor', { optional: true });
+      if (stateCmd === '确认任务') {
+        if (task.cmd !== '确认任务') return { answer: refusal(`任务当前为“${task.cmd}”，不能确认`) };
+        s.tasks.confirm(task.id);
+      } else if (stateCmd === '反馈任务') {
+        if (task.cmd !== '反馈任务' && task.cmd !== '安排任务')
+          return { answer: refusal(`任务当前为“${task.cmd}”，不能反馈`) };
+        if (!result.trim()) throw new WireError('处理结果不能为空');
+        if (!SATISFACTION.includes(device)) throw new WireError('满意度有误');
+        s.tasks.close(task.id, result, device, executor);
+      } else {
+        throw new WireError('stateCmd 有误');
+      }
+      return { answer: { returnCode: 'success', returnMsg: '操作成功' } };
+    }),
+  );
+
+  app.get(
+    '/client/userQuery',
+    script((fields, req) => {
+      const p = jsonParamOf(fields);
+      const session = sessionOf(s, req);
+      if (!session) throw new WireError('请先登录');
+      const task = ownTask(session.account, textField(p, 'id'));
+      const h = s.tasks.household(task.household_id);
+      if (!h) return { answer: refusal('没有找到用户') };
+      const row: string[] = Array.from({ length: 100 }, () => '');
+      row[1] = h.name;
+      row[2] = h.address;
+      row[4] = h.id;
+      row[5] = h.tel;
+      row[9] = h.company;
+      row[10] = h.station;
+      row[11] = h.community;
+      row[96] = h.center;
+      row[98] = h.area;
+      return { answer: { returnCode: 'success', returnMsg: '', result: [row] } };
+    }),
+  );
+
+  const CEWEN = [
+    'cewenyhmc',
+    'cewenyhbh',
+    'cewenlxdh',
+    'cewenaddress',
+    'cewenfgs',
+    'cewenzxz',
+    'cewenrlz',
+    'cewenxq',
+    'cewendays',
+    'cewenperson',
+    'cewenarea',
+    'weatherHightemp',
+    'weatherLowtemp',
+    'cewenwendut',
+    'cewenfendut',
+    'cewenoutdoortemp',
+    'weatherAvertemp',
+    'cewenqualified',
+    'cewenlivesituation',
+    'cewenrema',
+  ];
+  const REQUIRED = ['cewendays', 'cewenperson', 'cewenarea', 'weatherHightemp', 'weatherLowtemp'];
+
+  app.get(
+    '/client/addcewen',
+    script((fields, req) => {
+      const p = jsonParamOf(fields);
+      const session = sessionOf(s, req);
+      if (!session) throw new WireError('请先登录');
+      const record: Record<string, string> = {};
+      for (const k of CEWEN) record[k] = textField(p, k);
+      for (const k of REQUIRED) if (!record[k].trim()) throw new WireError(`${k} 不能为空`);
+      if (!s.tasks.household(record.cewenyhbh)) throw new WireError('没有找到用户');
+      s.measurements.add(session.account, record.cewenyhbh, JSON.stringify(record));
+      return { answer: { returnCode: 'success', returnMsg: '添加成功' } };
+    }),
+  );
+
+  // The signature: a form post of the upload parameter text and the PNG as Base64.
+  app.post('/sign/upload', { bodyLimit: 8 * 1024 * 1024 }, (req, reply) => {
+    const refuse = (msg: string) => reply.code(400).send(refusal(msg));
+    try {
+      const body = (req.body ?? {}) as Record<string, string>;
+      if (typeof body.jsonParam !== 'string') throw new WireError('缺少参数 jsonParam');
+      const p = parseParamText(decodeOnce(body.jsonParam));
+      const user = own(req, textField(p, 'user'));
+      if (textField(p, 'type') !== '2') throw new WireError('type 有误');
+      const task = ownTask(user, textField(p, 'objId'));
+      const b64 = String(body.updateImgQM ?? '');
+      if (!/^[A-Za-z0-9+/=\s]+$/.test(b64)) throw new WireError('签名图片有误');
+      const img = Buffer.from(b64, 'base64');
+      const png = img.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      const jpg = img[0] === 0xff && img[1] === 0xd8;
+      if (!png && !jpg) throw new WireError('签名图片有误');
+      const file = path.join(uploadsDir(s, 'sign', task.id), `${Date.now()}.${png ? 'png' : 'jpg'}`);
+      fs.writeFileSync(file, img);
+      s.uploads.add({
+        type: 'sign',
+        obj_id: task.id,
+        user,
+        part: 'updateImgQM',
+        file_name: path.basename(file),
+        path: file,
+        size: img.length,
+      });
+      return reply.send({ returnCode: 'success', returnMsg: '上传成功' });
+    } catch (e) {
+      if (e instanceof WireError) return refuse(e.message);
+      throw e;
+    }
+  });
+
+  // Evidence files: multipart, the upload parameter text in the address, encoded once.
+  app.post('/upload', async (req: FastifyRequest, reply: FastifyReply) => {
+    const written: string[] = [];
+    const refuse = (msg: string) => {
+      for (const f of written) fs.rmSync(f, { force: true });
+      return reply.code(400).send({ success: false, msg });
+    };
+    try {
+      const raw = (req.query as Record<string, unknown>).jsonParam;
+      if (typeof raw !== 'string') throw new WireError('缺少参数 jsonParam');
+      const p = parseParamText(raw);
+      const type = textField(p, 'type');
+      const objId = textField(p, 'objId');
+      const user = own(req, textField(p, 'user'));
+      if (!['2', '3', '4'].includes(type)) throw new WireError('type 有误');
+      if (!SAFE_ID.test(objId)) throw new WireError('objId 有误');
+      if (type === '4' ? !s.tasks.household(objId) : !(s.tasks.byId(objId)?.account === user)) {
+        throw new WireError('没有这个对象');
+      }
+      if (!req.isMultipart()) throw new WireError('需要 multipart 上传');
+      const partName = type === '3' ? /^AudioFile\d+$/ : /^picFiles\d+$/;
+      const fieldsSeen: Record<string, string> = {};
+      const files: { part: string; name: string; file: string; size: number }[] = [];
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          fieldsSeen[part.fieldname] = String(part.value);
+          continue;
+        }
+        if (!partName.test(part.fieldname)) {
+          await part.toBuffer();
+          throw new WireError(`文件字段 ${part.fieldname} 有误`);
+        }
+        const buf = await part.toBuffer();
+        if (part.file.truncated) throw new WireError('文件过大');
+        const name = safeFileName(part.filename || part.fieldname);
+        const file = path.join(uploadsDir(s, type, objId), `${Date.now()}-${part.fieldname}-${name}`);
+        fs.writeFileSync(file, buf);
+        written.push(file);
+        files.push({ part: part.fieldname, name, file, size: buf.length });
+      }
+      if (!fieldsSeen.client) throw new WireError('缺少字段 client');
+      if (!/^\d{8,9}$/.test(fieldsSeen.uid ?? '')) throw new WireError('uid 有误');
+      if (!files.length) throw new WireError('没有文件');
+      if (files.length > (type === '3' ? 2 : 3)) throw new WireError('文件数超过上限');
+      for (const f of files)
+        s.uploads.add({
+          type,
+          obj_id: objId,
+          user,
+          part: f.part,
+          file_name: f.name,
+          path: f.file,
+          size: f.size,
+        });
+      return reply.send({ success: true, msg: '上传成功', count: files.length });
+    } catch (e) {
+      if (e instanceof WireError) return refuse(e.message);
+      if ((e as { code?: string }).code?.startsWith('FST_')) return refuse('上传内容有误');
+      throw e;
+    }
+  });
+}

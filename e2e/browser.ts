@@ -37,6 +37,8 @@ export async function phone(
     isMobile: true,
     locale: 'zh-CN',
   });
+  // a step that waits longer than this has failed; it says where, unlike the test's own time-out
+  context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));

@@ -13,6 +13,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     serverLog: string;
+    dataDir: string;
   }
 }
 
@@ -28,6 +29,7 @@ export async function setup(project: TestProject) {
   server = await startServer();
   project.provide('baseUrl', server.baseUrl);
   project.provide('serverLog', server.log);
+  project.provide('dataDir', server.dataDir);
 }
 
 export async function teardown() {

@@ -9,6 +9,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export interface RunningServer {
   baseUrl: string;
   log: string;
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -43,6 +44,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     baseUrl,
     log,
+    dataDir: path.join(dir, 'data'),
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 200));

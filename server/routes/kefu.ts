@@ -202,7 +202,7 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
     const written: string[] = [];
     const refuse = (msg: string) => {
       for (const f of written) fs.rmSync(f, { force: true });
-      return reply.code(400).send({ success: false, msg });
+      return reply.code(400).type('text/plain; charset=utf-8').send(msg);
     };
     try {
       const raw = (req.query as Record<string, unknown>).jsonParam;
@@ -251,7 +251,8 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
           path: f.file,
           size: f.size,
         });
-      return reply.send({ success: true, msg: '上传成功', count: files.length });
+      // the client shows this text after "上传成功："
+      return reply.type('text/plain; charset=utf-8').send(`已保存 ${files.length} 个文件`);
     } catch (e) {
       if (e instanceof WireError) return refuse(e.message);
       if ((e as { code?: string }).code?.startsWith('FST_')) return refuse('上传内容有误');

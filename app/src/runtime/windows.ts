@@ -1,4 +1,4 @@
-import { markRaw, reactive, ref, type Component } from 'vue';
+import { markRaw, reactive, ref, toRaw, type Component } from 'vue';
 import { platform } from './platform';
 import type { Screen } from './screen';
 import { MapStore } from './stores';
@@ -19,7 +19,6 @@ export interface AppWindow {
   id: string;
   extras: Record<string, unknown>;
   store: MapStore;
-  opener: AppWindow | null;
   history: ScreenEntry[];
   /** the screen now shown, set by the host */
   current: Screen | null;
@@ -41,6 +40,14 @@ const nextKey = () => ++seq;
 
 export const windows = reactive<AppWindow[]>([]) as AppWindow[];
 export const appEnded = ref(false);
+
+// Who opened whom, kept apart from the reactive windows: marking a window raw to store it
+// inside another would strip the reactivity of the window itself.
+const openers = new WeakMap<object, AppWindow>();
+
+export function openerOf(win: AppWindow): AppWindow | undefined {
+  return openers.get(toRaw(win));
+}
 
 let loader: ScreenLoader = () => Promise.reject(new Error('no screen loader'));
 
@@ -86,10 +93,10 @@ export function openWindow(
     id,
     extras: markRaw({ ...extras }),
     store: markRaw(new MapStore()),
-    opener: opener ? markRaw(opener) : null,
     history: [{ key: nextKey(), screenId, waitText: opts.waitText }],
     current: null,
   };
+  if (opener) openers.set(win, opener);
   windows.push(win);
   return windows[windows.length - 1];
 }
@@ -118,7 +125,7 @@ export function goBack(win: AppWindow): void {
 
 /** Sends a named event to the window that opened `from`; its current screen receives it. */
 export function fireToOpener(from: AppWindow, event: string, detail: Record<string, unknown> = {}): void {
-  const target = from.opener;
+  const target = openerOf(from);
   if (!target || !windows.includes(target)) return;
   target.current?.emitLocal(event, detail);
 }

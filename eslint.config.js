@@ -21,6 +21,11 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
   {
+    // functions that run inside the page under test
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { document: 'readonly', globalThis: 'readonly' } },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

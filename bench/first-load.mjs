@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { runListBench } from './list-append.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const JS_BUDGET = 100 * 1024;
@@ -101,6 +102,7 @@ export async function runBench({ root, chromiumPath }) {
     bare.push(await load(base + 'bench-bare.html'));
     app.push(await load(base));
   }
+  const list = await runListBench({ browser, base, runs: Math.min(RUNS, 5) });
   await browser.close();
   server.kill('SIGTERM');
   fs.rmSync(work, { recursive: true, force: true });
@@ -118,6 +120,7 @@ export async function runBench({ root, chromiumPath }) {
     loginReadyMs: Math.round(appReady),
     bareReadyMs: Math.round(bareReady),
     ratio: Number((appReady / bareReady).toFixed(2)),
+    list,
   };
   console.log('\nFirst load of Login, Chromium at 360x740, 4x CPU slowdown, median of', RUNS);
   console.log(

@@ -33,7 +33,8 @@ export const vantControls: Controls = {
     showToast({ message, duration: long ? 3500 : 2000, forbidClick: false });
   },
   wait(message) {
-    const t = showLoadingToast({ message: message ?? '', forbidClick: true, overlay: true, duration: 0 });
+    // the overlay is the mask; forbidClick would toggle a class on <body> and restyle the whole page
+    const t = showLoadingToast({ message: message ?? '', forbidClick: false, overlay: true, duration: 0 });
     return { close: () => t.close() };
   },
 };

@@ -15,6 +15,8 @@ export interface ServerSettings {
   demoPasswords: Record<string, string>;
   /** write the request log to stdout */
   log: boolean;
+  /** name the push stream in config.json, so the browser build has a push service */
+  push: boolean;
 }
 
 export const DEMO_ACCOUNTS = ['sc01', 'kf01', 'kf02', 'sf01', 'sf02'] as const;
@@ -36,5 +38,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     announcedVersion: env.ANNOUNCED_VERSION || '1.5',
     demoPasswords,
     log: env.LQ_LOG !== '0',
+    push: env.LQ_PUSH === '1',
   };
 }

@@ -24,6 +24,7 @@ export default async function site(app: FastifyInstance, { services: s }: { serv
       trackServer: base,
       updatePackage: base + 'lq_app/app/lanqiao.apk',
       mapPage: base + 'MobilePlat_lq/corvel/TrackAction!track.do',
+      ...(s.settings.push ? { pushStream: base + 'MobilePlat_lq/corvel/push/stream' } : {}),
     });
   });
 

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDb, isSeeded } from './db';
 import appServer from './routes/app-server';
+import { fee, portalUploads } from './routes/fee';
 import kefu from './routes/kefu';
 import { portal } from './routes/reserved';
 import track from './routes/track';
@@ -72,6 +73,8 @@ export async function buildApp(
   }
 
   await app.register(kefu, { prefix: '/lq_app', services });
+  await app.register(fee, { prefix: '/lq_app', services });
+  await app.register(portalUploads, { prefix: '/portal/app/json', services });
   await app.register(appServer, { prefix: '/lq_app', services });
   await app.register(portal, { prefix: '/portal/app/json' });
   await app.register(track, { prefix: '/MobilePlat_lq/corvel', services });

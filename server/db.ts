@@ -99,6 +99,49 @@ CREATE TABLE IF NOT EXISTS measurements (
   record TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS addr_nodes (
+  code TEXT PRIMARY KEY,
+  level TEXT NOT NULL CHECK (level IN ('branch', 'station', 'community', 'building', 'unit')),
+  name TEXT NOT NULL,
+  parent TEXT REFERENCES addr_nodes(code),
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS fee_customers (
+  id TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  card_no TEXT NOT NULL,
+  name TEXT,
+  address TEXT NOT NULL,
+  area_type_code TEXT,
+  charge_area_size TEXT NOT NULL,
+  heating_status TEXT NOT NULL,
+  unit_code TEXT NOT NULL REFERENCES addr_nodes(code)
+);
+CREATE TABLE IF NOT EXISTS valve_orders (
+  id INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  customer_id TEXT NOT NULL REFERENCES fee_customers(id),
+  type TEXT NOT NULL,
+  cycle TEXT NOT NULL,
+  instructions_time INTEGER NOT NULL,
+  instructions_name TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  state INTEGER NOT NULL,
+  receive_time INTEGER,
+  execute_time INTEGER,
+  operator TEXT,
+  files TEXT
+);
+CREATE INDEX IF NOT EXISTS valve_orders_by_user ON valve_orders (user_id, state, instructions_time);
+CREATE TABLE IF NOT EXISTS portal_files (
+  id INTEGER PRIMARY KEY,
+  user TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  path TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  used_by INTEGER,
+  uploaded_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

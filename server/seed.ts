@@ -240,6 +240,7 @@ export async function seed(db: Db, passwords: Record<string, string>): Promise<v
       });
     walk(TASK_TYPES, null, []);
     seedTasks(db);
+    seedValveOrders(db);
     db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
   })();
 }
@@ -316,4 +317,93 @@ export function seedTasks(db: Db): void {
   };
   add('kf01', 48);
   add('kf02', 12);
+}
+
+// ---- address hierarchy, charging households, valve orders
+
+const BRANCHES = ['市南分公司', '市北分公司', '李沧分公司'];
+const BUILD_STREETS = ['宁夏路', '延吉路', '书院路', '京口路', '重庆中路', '遵义路'];
+const REASONS = ['欠费停供', '用户申请报停', '已补缴欠费，恢复供热', '房屋空置报停', '管网检修'];
+
+export function seedValveOrders(db: Db): void {
+  const node = db.prepare('INSERT INTO addr_nodes (code, level, name, parent, sort) VALUES (?, ?, ?, ?, ?)');
+  const customer = db.prepare(
+    `INSERT INTO fee_customers (id, code, card_no, name, address, area_type_code, charge_area_size, heating_status, unit_code)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const order = db.prepare(
+    `INSERT INTO valve_orders (id, user_id, customer_id, type, cycle, instructions_time, instructions_name, reason, state, receive_time, execute_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const units: { code: string; address: string }[] = [];
+  BRANCHES.forEach((b, bi) => {
+    const bc = `B${bi + 1}`;
+    node.run(bc, 'branch', b, null, bi);
+    for (let si = 0; si < 2; si++) {
+      const sc = `${bc}S${si + 1}`;
+      const street = BUILD_STREETS[(bi * 2 + si) % BUILD_STREETS.length];
+      node.run(sc, 'station', `${street}换热站`, bc, si);
+      for (let ci = 0; ci < 2; ci++) {
+        const cc = `${sc}C${ci + 1}`;
+        const cname = `${street}${['东', '西'][ci]}苑`;
+        node.run(cc, 'community', cname, sc, ci);
+        for (let gi = 0; gi < 2; gi++) {
+          const gc = `${cc}G${gi + 1}`;
+          node.run(gc, 'building', `${gi + 1}号楼`, cc, gi);
+          for (let ui = 0; ui < 2; ui++) {
+            const uc = `${gc}U${ui + 1}`;
+            node.run(uc, 'unit', `${ui + 1}单元`, gc, ui);
+            units.push({
+              code: uc,
+              address: `${street}${10 + bi * 4 + si * 2 + ci}号 ${cname}${gi + 1}号楼${ui + 1}单元`,
+            });
+          }
+        }
+      }
+    }
+  });
+  let n = 0;
+  const customers: string[] = [];
+  for (const u of units) {
+    for (let r = 0; r < 2; r++, n++) {
+      const id = `JC${String(500001 + n)}`;
+      customers.push(id);
+      customer.run(
+        id,
+        `U${String(880001 + n)}`,
+        `C${String(60020001 + n * 13)}`,
+        n % 17 === 5 ? null : SURNAMES[n % 10] + GIVEN[(n * 7) % 10],
+        `${u.address}${(r + 1) * 100 + (n % 4) + 1}室`,
+        n % 5 === 0 ? null : n % 4 === 0 ? 'dw' : 'jm',
+        (60 + (n % 11) * 6.5).toFixed(2),
+        n % 3 === 0 ? '停供' : '正常',
+        u.code,
+      );
+    }
+  }
+  const base = Date.UTC(2026, 10, 1, 1, 3, 7);
+  let id = 10001;
+  for (const [userId, perState] of [
+    ['20001', 30],
+    ['20002', 4],
+  ] as const) {
+    for (let state = 0; state < 3; state++) {
+      for (let i = 0; i < perState; i++, id++) {
+        const issued = base + (id - 10001) * 3_600_000 * 7;
+        order.run(
+          id,
+          userId,
+          customers[(id * 7) % customers.length],
+          i % 7 === 3 ? 'inspect' : i % 2 ? 'open' : 'close',
+          '2026-2027',
+          issued,
+          ['调度中心', '收费科 刘敏', '收费科 孙强'][i % 3],
+          REASONS[i % REASONS.length],
+          state,
+          state >= 1 ? issued + 5_400_000 : null,
+          state === 2 ? issued + 86_400_000 : null,
+        );
+      }
+    }
+  }
 }

@@ -5,6 +5,7 @@ import { sessionsRepository } from './repositories/sessions';
 import { taskTypesRepository } from './repositories/task-types';
 import { tasksRepository } from './repositories/tasks';
 import { usersRepository } from './repositories/users';
+import { portalFilesRepository, valveOrdersRepository } from './repositories/valve-orders';
 import type { ServerSettings } from './settings';
 import { PushHub } from './push-hub';
 import { WireLog } from './wire';
@@ -19,6 +20,8 @@ export interface Services {
   tasks: ReturnType<typeof tasksRepository>;
   uploads: ReturnType<typeof uploadsRepository>;
   measurements: ReturnType<typeof measurementsRepository>;
+  valveOrders: ReturnType<typeof valveOrdersRepository>;
+  portalFiles: ReturnType<typeof portalFilesRepository>;
   push: PushHub;
   wire: WireLog;
 }
@@ -34,6 +37,8 @@ export function createServices(db: Db, settings: ServerSettings): Services {
     tasks: tasksRepository(db),
     uploads: uploadsRepository(db),
     measurements: measurementsRepository(db),
+    valveOrders: valveOrdersRepository(db),
+    portalFiles: portalFilesRepository(db),
     push: new PushHub(),
     wire: new WireLog(),
   };

@@ -236,6 +236,46 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     await upload([...state.photos], type, false);
   }
 
+  /**
+   * Valve order variant: each photo on its own to the charging portal as "filedata"; each accepted
+   * upload hands its file id to `onId`. A refused or failed upload says so and adds nothing.
+   */
+  async function uploadPicToPortal(onId: (id: string) => void) {
+    if (!state.photos.length) return void controls.alert('没有添加上传文件！');
+    if (state.photos.length > MAX_PHOTOS) return void controls.alert('上传数不能超过三张！请重新上传');
+    const url = (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload';
+    await Promise.all(
+      [...state.photos].map(async (item) => {
+        const blob = await device.files.read(item.path);
+        if (!blob) return;
+        const form = new FormData();
+        form.append('filedata', blob, item.file);
+        let status = 0;
+        let text = '';
+        try {
+          ({ status, text } = await http.upload(url, form));
+        } catch {
+          status = 0;
+        }
+        if (!screen.alive) return;
+        if (status !== 200) return void controls.toast(`上传失败：${item.file}`, true);
+        let a: Record<string, unknown>;
+        try {
+          a = JSON.parse(text);
+        } catch {
+          return; // not JSON: ignored
+        }
+        const attrs = (a?.attributes ?? {}) as Record<string, unknown>;
+        if (a?.success === true && attrs.tempTid != null && attrs.tempTid !== '') {
+          onId(String(attrs.tempTid));
+          controls.toast('上传成功');
+        } else {
+          controls.toast('上传失败：' + (a?.msg == null ? '' : String(a.msg)), true);
+        }
+      }),
+    );
+  }
+
   screen.onEnd(() => {
     player?.stop();
     if (state.recording) void device.recorder.stop().catch(() => undefined);
@@ -253,6 +293,7 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     appendByGallery,
     cleanPicHistory,
     uploadPic,
+    uploadPicToPortal,
   };
 }
 

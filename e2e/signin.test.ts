@@ -143,7 +143,7 @@ describe('sign-in and the home menu in Chromium', () => {
     await page.getByRole('button', { name: '登录' }).waitFor();
     await signIn(page, 'shoufei', 'sf01', PASSWORD);
     await menuLabels(page);
-    await page.getByText('开关栓').tap();
+    await page.getByText('费用统计').tap();
     await page.getByText('此功能尚未完成，暂时不能使用。').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('lq.jsonParamStr'))).toBe('');
     await page.getByRole('button', { name: '返回' }).tap();

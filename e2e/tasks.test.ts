@@ -1,50 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
-
-function tinyPng(w: number, h: number): Buffer {
-  const crc = (b: Buffer) => {
-    let c = ~0;
-    for (const x of b) {
-      c ^= x;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const raw = Buffer.concat(
-    Array.from({ length: h }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x7f)])),
-  );
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function alertText(page: Page): Promise<string | null> {
-  const msg = page.locator('.van-dialog__message');
-  await msg.waitFor();
-  const text = await msg.textContent();
-  await page.getByRole('button', { name: '确定' }).tap();
-  await msg.waitFor({ state: 'hidden' });
-  return text;
-}
+import { alertText, baseUrl, lastSeq, launch, menuLabels, phone, png, signIn, wire } from './browser';
 
 describe('customer-service task handling in Chromium', () => {
   let browser: Browser;
@@ -103,7 +61,7 @@ describe('customer-service task handling in Chromium', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '本地上传' }).first().tap();
-    await (await chooser).setFiles({ name: 'house.png', mimeType: 'image/png', buffer: tinyPng(80, 60) });
+    await (await chooser).setFiles({ name: 'house.png', mimeType: 'image/png', buffer: png(80, 60) });
     await page.locator('.lq-ev__photo').filter({ hasText: 'house.png' }).waitFor();
     await page.getByRole('button', { name: '上 传照片' }).first().tap();
     expect(await alertText(page)).toBe('上传成功：已保存 1 个文件');

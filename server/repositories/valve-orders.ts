@@ -32,7 +32,7 @@ export interface OrderRow {
 }
 
 export function valveOrdersRepository(db: Db) {
-  // the unit code starts with the codes of the levels above it (B1S2C1G2U1), so a prefix narrows
+  // each tab shows its latest step first; the unit code starts with the codes of the levels above it (B1S2C1G2U1), so a prefix narrows
   const where = `o.user_id = @userId AND o.state = @state
     AND (@unit = '' OR c.unit_code = @unit)
     AND (@prefix = '' OR c.unit_code LIKE @prefix || '%')
@@ -44,7 +44,8 @@ export function valveOrdersRepository(db: Db) {
       o.receive_time AS receiveTime, o.execute_time AS executeTime, o.customer_id AS jccustomerid, o.state, o.user_id
     FROM valve_orders o JOIN fee_customers c ON c.id = o.customer_id`;
   const page = db.prepare(
-    `${select} WHERE ${where} ORDER BY o.instructions_time DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    `${select} WHERE ${where} ORDER BY COALESCE(CASE o.state WHEN 2 THEN o.execute_time WHEN 1 THEN o.receive_time END, o.instructions_time) DESC, o.id DESC
+     LIMIT @limit OFFSET @offset`,
   );
   const count = db.prepare(
     `SELECT count(*) AS n FROM valve_orders o JOIN fee_customers c ON c.id = o.customer_id WHERE ${where}`,

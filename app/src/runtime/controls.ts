@@ -41,3 +41,16 @@ export function boundedWait(
     },
   };
 }
+
+/**
+ * Runs modal dialogs one after another. A phone shows one modal at a time; without the queue a second
+ * alert would take the place of the first, whose answer would then never come.
+ */
+export function dialogQueue(): <T>(show: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(show: () => Promise<T>) => {
+    const next = tail.then(show, show);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dialogQueue } from './controls';
 import { createFakePlatform } from './fake';
 import { installPlatform } from './platform';
 import { Screen } from './screen';
@@ -108,5 +109,28 @@ describe('windows', () => {
     sb.onBack(null);
     pressBack();
     expect(windows.map((w) => w.id)).toEqual(['Login']);
+  });
+});
+
+describe('modal dialogs', () => {
+  it('come one after another, each answered', async () => {
+    const inTurn = dialogQueue();
+    const open: string[] = [];
+    const answers: (() => void)[] = [];
+    const show = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        open.push(name);
+        answers.push(() => resolve(name));
+      });
+    const a = inTurn(show('a'));
+    const b = inTurn(show('b'));
+    await Promise.resolve();
+    expect(open).toEqual(['a']);
+    answers[0]();
+    expect(await a).toBe('a');
+    await Promise.resolve();
+    expect(open).toEqual(['a', 'b']);
+    answers[1]();
+    expect(await b).toBe('b');
   });
 });

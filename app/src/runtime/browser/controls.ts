@@ -8,25 +8,30 @@ import {
 } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
-import type { Controls } from '../controls';
+import { dialogQueue, type Controls } from '../controls';
 
 // Vant shows messages as text (its dialogs and toasts never take markup unless asked to).
 
 allowMultipleToast(true);
+const inTurn = dialogQueue();
 
 export const vantControls: Controls = {
   async alert(message, title) {
-    await showDialog({ title: title || '提示', message, confirmButtonText: '确定' }).catch(() => undefined);
+    await inTurn(() =>
+      showDialog({ title: title || '提示', message, confirmButtonText: '确定' }).catch(() => undefined),
+    );
   },
   confirm(message, title) {
-    return showConfirmDialog({
-      title: title || '提示',
-      message,
-      confirmButtonText: '确认',
-      cancelButtonText: '取消',
-    }).then(
-      () => true,
-      () => false,
+    return inTurn(() =>
+      showConfirmDialog({
+        title: title || '提示',
+        message,
+        confirmButtonText: '确认',
+        cancelButtonText: '取消',
+      }).then(
+        () => true,
+        () => false,
+      ),
     );
   },
   toast(message, long) {

@@ -71,7 +71,7 @@ export function ensureChromium() {
   }
   console.log(`Installing ${missing.join(', ')} from Debian ...`);
   run('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'] });
-  run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], {
+  run('apt-get', ['install', '-y', ...missing], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
 }

@@ -55,5 +55,10 @@ export function createStreamPush(streamUrl: string | undefined): PushService {
     },
     onClick: () => () => undefined,
     notify,
+    prepare() {
+      if (supported && typeof Notification !== 'undefined' && Notification.permission === 'default') {
+        void Notification.requestPermission().catch(() => undefined);
+      }
+    },
   };
 }

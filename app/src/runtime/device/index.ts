@@ -22,6 +22,8 @@ export interface PushService {
   onReceive(fn: (m: PushMessage) => void): () => void;
   onClick(fn: (m: PushMessage) => void): () => void;
   notify(content: string, payload: string, title: string): void;
+  /** asks, while the user's tap is still on, for leave to show notifications */
+  prepare?(): void;
 }
 
 export interface Recording {

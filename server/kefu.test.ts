@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { safeFileName } from './routes/kefu';
+import { CEWEN_FIELDS, safeFileName } from './routes/kefu';
 import { scriptArg, signInQuery, testServer, wireParam } from './test-helper';
 
 describe('customer-service tasks and evidence', () => {
@@ -193,28 +193,7 @@ describe('customer-service tasks and evidence', () => {
   });
 
   it('stores a temperature record with the twenty fields, refusing an empty required one', async () => {
-    const fields = [
-      'cewenyhmc',
-      'cewenyhbh',
-      'cewenlxdh',
-      'cewenaddress',
-      'cewenfgs',
-      'cewenzxz',
-      'cewenrlz',
-      'cewenxq',
-      'cewendays',
-      'cewenperson',
-      'cewenarea',
-      'weatherHightemp',
-      'weatherLowtemp',
-      'cewenwendut',
-      'cewenfendut',
-      'cewenoutdoortemp',
-      'weatherAvertemp',
-      'cewenqualified',
-      'cewenlivesituation',
-      'cewenrema',
-    ];
+    const fields = CEWEN_FIELDS;
     const rec = (over: Record<string, string>) =>
       JSON.stringify(
         Object.fromEntries(fields.map((f) => [f, over[f] ?? (f === 'cewenyhbh' ? 'YH100100' : '1')])),

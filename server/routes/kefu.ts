@@ -26,6 +26,30 @@ export function safeFileName(name: string): string {
   return base.replace(/^\.+/, '').slice(-80) || 'file';
 }
 
+/** The twenty fields of a room-temperature record, in the order the client sends them. */
+export const CEWEN_FIELDS = [
+  'cewenyhmc',
+  'cewenyhbh',
+  'cewenlxdh',
+  'cewenaddress',
+  'cewenfgs',
+  'cewenzxz',
+  'cewenrlz',
+  'cewenxq',
+  'cewendays',
+  'cewenperson',
+  'cewenarea',
+  'weatherHightemp',
+  'weatherLowtemp',
+  'cewenwendut',
+  'cewenfendut',
+  'cewenoutdoortemp',
+  'weatherAvertemp',
+  'cewenqualified',
+  'cewenlivesituation',
+  'cewenrema',
+];
+
 export default async function kefu(app: FastifyInstance, { services: s }: { services: Services }) {
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 10, fields: 10 } });
 
@@ -124,28 +148,7 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
     }),
   );
 
-  const CEWEN = [
-    'cewenyhmc',
-    'cewenyhbh',
-    'cewenlxdh',
-    'cewenaddress',
-    'cewenfgs',
-    'cewenzxz',
-    'cewenrlz',
-    'cewenxq',
-    'cewendays',
-    'cewenperson',
-    'cewenarea',
-    'weatherHightemp',
-    'weatherLowtemp',
-    'cewenwendut',
-    'cewenfendut',
-    'cewenoutdoortemp',
-    'weatherAvertemp',
-    'cewenqualified',
-    'cewenlivesituation',
-    'cewenrema',
-  ];
+  const CEWEN = CEWEN_FIELDS;
   const REQUIRED = ['cewendays', 'cewenperson', 'cewenarea', 'weatherHightemp', 'weatherLowtemp'];
 
   app.get(

@@ -21,5 +21,3 @@ export interface HttpTransport {
   /** Plain file download. */
   download(url: string, signal?: AbortSignal): Promise<DownloadAnswer>;
 }
-
-export class TransportError extends Error {}

@@ -43,9 +43,6 @@ export class Screen {
   handler(name: string): AnswerHandler | undefined {
     return this.alive ? this.handlers.get(name) : undefined;
   }
-  hasHandler(name: string): boolean {
-    return this.handlers.has(name);
-  }
 
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {

@@ -1,11 +1,4 @@
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant';
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import { dialogQueue, type Controls } from '../controls';
@@ -43,5 +36,3 @@ export const vantControls: Controls = {
     return { close: () => t.close() };
   },
 };
-
-export { closeToast };

@@ -26,10 +26,6 @@ export interface PushService {
   prepare?(): void;
 }
 
-export interface Recording {
-  name: string;
-  blob: Blob;
-}
 export interface RecorderService {
   readonly isSupported: boolean;
   start(): Promise<void>;

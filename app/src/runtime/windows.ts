@@ -140,14 +140,19 @@ export function pressBack(): void {
   else goBack(win);
 }
 
-/** Ends the app: every window closes, so every screen's handlers and timers end. */
+let detachBackKey: (() => void) | null = null;
+
+/** Ends the app: every window closes, so every screen's handlers and timers end; the back key is the browser's again. */
 export function endApp(): void {
   windows.splice(0, windows.length);
   appEnded.value = true;
+  detachBackKey?.();
+  detachBackKey = null;
 }
 
 export function startWindows(firstScreen: string): AppWindow {
-  platform().backKey.listen(pressBack);
+  detachBackKey?.();
+  detachBackKey = platform().backKey.listen(pressBack);
   return openWindow(firstScreen);
 }
 

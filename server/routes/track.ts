@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { PositionRow } from '../repositories/positions';
 import type { Services } from '../services';
-import { badCallback, callbackOf, decodeOnce, queryFields, sendScript, WireError } from '../wire';
-import { sessionOf } from './app-server';
+import { decodeOnce, WireError } from '../wire';
+import { script, sessionOf } from './app-server';
 
 // The track server under /MobilePlat_lq/corvel/: position reports, the staff track page, and
 // the push service of the browser build.
@@ -124,25 +124,18 @@ button{background:#1989fa;color:#fff;border:0}
 }
 
 export default async function track(app: FastifyInstance, { services: s }: { services: Services }) {
-  app.get('/TrackAction!savePlace.do', (req: FastifyRequest, reply: FastifyReply) => {
-    const fields = queryFields(req);
-    const cb = callbackOf(fields);
-    if (!cb) return badCallback(reply);
-    try {
+  app.get(
+    '/TrackAction!savePlace.do',
+    script((fields, req) => {
       const once = fields.need('flexObject.paramAppend');
       if (once === undefined) throw new WireError('缺少参数 flexObject.paramAppend');
       const report = parseReport(decodeOnce(once, 'flexObject.paramAppend'));
       const session = sessionOf(s, req);
-      if (!session || session.account !== report.account) {
-        return sendScript(reply, cb, refusal('上报人与登录账号不符'));
-      }
+      if (!session || session.account !== report.account) return { answer: refusal('上报人与登录账号不符') };
       s.positions.add({ ...report, reported_at: Date.now() });
-      return sendScript(reply, cb, { returnCode: 'success', returnMsg: '已保存' });
-    } catch (e) {
-      if (e instanceof WireError) return sendScript(reply, cb, refusal(e.message));
-      throw e;
-    }
-  });
+      return { answer: { returnCode: 'success', returnMsg: '已保存' } };
+    }),
+  );
 
   app.get('/TrackAction!track.do', (req, reply) => {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');

@@ -224,16 +224,23 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     }
   }
 
+  /** The pending items when there are some and not too many; otherwise the alert says why and null. */
+  function pendingWithin(items: PendingItem[], max: number, tooMany: string): PendingItem[] | null {
+    const problem = !items.length ? '没有添加上传文件！' : items.length > max ? tooMany : null;
+    if (!problem) return [...items];
+    void controls.alert(problem);
+    return null;
+  }
+  const photosToSend = () => pendingWithin(state.photos, MAX_PHOTOS, '上传数不能超过三张！请重新上传');
+
   async function uploadAudio() {
-    if (!state.recordings.length) return void controls.alert('没有添加上传文件！');
-    if (state.recordings.length > MAX_AUDIO) return void controls.alert('上传数不能超过两条！请重新上传');
-    await upload([...state.recordings], '3', true);
+    const items = pendingWithin(state.recordings, MAX_AUDIO, '上传数不能超过两条！请重新上传');
+    if (items) await upload(items, '3', true);
   }
 
   async function uploadPic(type?: string) {
-    if (!state.photos.length) return void controls.alert('没有添加上传文件！');
-    if (state.photos.length > MAX_PHOTOS) return void controls.alert('上传数不能超过三张！请重新上传');
-    await upload([...state.photos], type, false);
+    const items = photosToSend();
+    if (items) await upload(items, type, false);
   }
 
   /**
@@ -241,11 +248,11 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
    * upload hands its file id to `onId`. A refused or failed upload says so and adds nothing.
    */
   async function uploadPicToPortal(onId: (id: string) => void) {
-    if (!state.photos.length) return void controls.alert('没有添加上传文件！');
-    if (state.photos.length > MAX_PHOTOS) return void controls.alert('上传数不能超过三张！请重新上传');
+    const items = photosToSend();
+    if (!items) return;
     const url = (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload';
     await Promise.all(
-      [...state.photos].map(async (item) => {
+      items.map(async (item) => {
         const blob = await device.files.read(item.path);
         if (!blob) return;
         const form = new FormData();

@@ -1,12 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDb, isSeeded } from './db';
+import { installAccess } from './access';
+import { openDb } from './db';
 import appServer from './routes/app-server';
 import { fee, portalUploads } from './routes/fee';
 import kefu from './routes/kefu';
 import { portal } from './routes/reserved';
 import track from './routes/track';
 import site from './routes/site';
-import { seed, writePackage } from './seed';
+import { seedMissing, writePackage } from './seed';
 import { createServices, type Services } from './services';
 import type { ServerSettings } from './settings';
 import { parseFields } from './wire';
@@ -32,7 +33,7 @@ export async function buildApp(
   opts: { logStream?: { write(msg: string): void } } = {},
 ): Promise<FastifyInstance> {
   const db = openDb(settings.dataDir);
-  if (!isSeeded(db)) await seed(db, settings.demoPasswords);
+  await seedMissing(db, settings.demoPasswords);
   writePackage(settings.dataDir);
   const services = createServices(db, settings);
 
@@ -45,6 +46,7 @@ export async function buildApp(
     trustProxy: false,
   });
   app.decorate('services', services);
+  installAccess(app, services);
   app.addHook('preClose', async () => services.push.closeAll());
   app.addHook('onClose', async () => db.close());
 
@@ -71,6 +73,11 @@ export async function buildApp(
       return { ok: true };
     });
   }
+
+  // Fastify's own not-found handler logs the whole address, query included
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ returnCode: 'error', returnMsg: '未知接口' }),
+  );
 
   await app.register(kefu, { prefix: '/lq_app', services });
   await app.register(fee, { prefix: '/lq_app', services });

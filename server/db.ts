@@ -4,7 +4,9 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA = `
+// The first release's tables. A folder it made carries no schema version; its tables are these, so the
+// statements pass over it unchanged.
+const SCHEMA_V1 = `
 CREATE TABLE IF NOT EXISTS users (
   account TEXT PRIMARY KEY,
   module TEXT NOT NULL CHECK (module IN ('shengchan', 'kefu', 'shoufei')),
@@ -148,15 +150,58 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
-export function openDb(dataDir: string): Db {
+/** One step of the schema; it runs inside a transaction and never drops what users recorded. */
+interface Migration {
+  version: number;
+  up(db: Db): void;
+}
+
+/** Takes a stored absolute path to the part below the data folder, whatever folder it was written in. */
+function relativeStored(stored: string, tail: number): string {
+  if (!path.isAbsolute(stored)) return stored;
+  return stored.split(/[\\/]/).filter(Boolean).slice(-tail).join('/');
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, up: (db) => db.exec(SCHEMA_V1) },
+  {
+    // sessions end after a time of no use; stored files are named relative to the data folder, once each
+    version: 2,
+    up(db) {
+      db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+      db.exec('UPDATE sessions SET last_used_at = created_at');
+      const fix = (table: string, tail: number) => {
+        const rows = db.prepare<[], { id: number; path: string }>(`SELECT id, path FROM ${table}`).all();
+        const set = db.prepare<[string, number]>(`UPDATE ${table} SET path = ? WHERE id = ?`);
+        for (const r of rows) set.run(relativeStored(r.path, tail), r.id);
+      };
+      fix('uploads', 4); // uploads/<type>/<objId>/<file>
+      fix('portal_files', 3); // portal/<account>/<file>
+      db.exec('CREATE UNIQUE INDEX IF NOT EXISTS uploads_path ON uploads (path)');
+      db.exec('CREATE UNIQUE INDEX IF NOT EXISTS portal_files_path ON portal_files (path)');
+    },
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+/** Brings the database up to the newest schema, one migration a transaction, in order. */
+export function migrate(db: Db, upTo = SCHEMA_VERSION): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (const m of MIGRATIONS) {
+    if (m.version <= current || m.version > upTo) continue;
+    db.transaction(() => {
+      m.up(db);
+      db.pragma(`user_version = ${m.version}`);
+    })();
+  }
+}
+
+export function openDb(dataDir: string, opts: { upTo?: number } = {}): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'lanqiao.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  migrate(db, opts.upTo);
   return db;
-}
-
-export function isSeeded(db: Db): boolean {
-  return !!db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
 }

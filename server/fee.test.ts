@@ -51,14 +51,15 @@ describe('charging: lookups, valve order lists and steps, portal upload', () => 
     expect((await post('fee/listBranch', addr({}), '')).returnCode).toBe('error');
   });
 
-  it('pages each state with `more`, narrowed by the filter keys', async () => {
+  it('pages each state with `more` true on every page with rows, narrowed by the filter keys', async () => {
     const pages = [
       await list('fee/boltRepareReceived', 1),
       await list('fee/boltRepareReceived', 2),
       await list('fee/boltRepareReceived', 3),
+      await list('fee/boltRepareReceived', 4),
     ];
-    expect(pages.map((p) => p.result.length)).toEqual([10, 10, 10]);
-    expect(pages.map((p) => p.more)).toEqual([true, true, false]);
+    expect(pages.map((p) => p.result.length)).toEqual([10, 10, 10, 0]);
+    expect(pages.map((p) => p.more)).toEqual([true, true, true, false]);
     expect(Object.keys(pages[0].result[0])).toEqual(
       expect.arrayContaining([
         'id',

@@ -118,7 +118,7 @@ describe('customer-service tasks and evidence', () => {
     const stored = t.app.services.uploads.forObject(id);
     expect(stored).toHaveLength(1);
     expect(stored[0].file_name).toBe('evil.jpg');
-    expect(stored[0].path).toContain(`/uploads/2/${id}/`);
+    expect(stored[0].path).toMatch(new RegExp(`^uploads/2/${id}/[0-9a-f-]{36}-evil\\.jpg$`));
     for (const [param, parts] of [
       [
         `{'type':'9','objId':'${id}','user':'kf01'}`,
@@ -187,8 +187,15 @@ describe('customer-service tasks and evidence', () => {
     expect((await post(`{'type':'2','objId':'${id}','user':'kf01'}`, png)).json()).toMatchObject({
       returnCode: 'success',
     });
-    expect((await post(`{'type':'2','objId':'${id}','user':'kf01'}`, 'PHNjcmlwdD4=')).statusCode).toBe(400);
-    expect((await post(`{'type':'3','objId':'${id}','user':'kf01'}`, png)).statusCode).toBe(400);
+    // refusals are the answer object with status 200, so the phone can show their message
+    for (const [param, img] of [
+      [`{'type':'2','objId':'${id}','user':'kf01'}`, 'PHNjcmlwdD4='],
+      [`{'type':'3','objId':'${id}','user':'kf01'}`, png],
+    ]) {
+      const res = await post(param, img);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ returnCode: 'error', returnMsg: expect.stringMatching(/有误/) });
+    }
     expect(t.app.services.uploads.forObject(id).map((u) => u.type)).toEqual(['sign']);
   });
 

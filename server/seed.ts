@@ -187,10 +187,61 @@ export function writePackage(dataDir: string): void {
   fs.writeFileSync(file, Buffer.concat([Buffer.from('PK\u0003\u0004lanqiao-1.6'), body]));
 }
 
-export async function seed(db: Db, passwords: Record<string, string>): Promise<void> {
-  const hashes = new Map<string, string>();
-  for (const u of DEMO_USERS) hashes.set(u.account, await hashPassword(passwords[u.account] ?? ''));
+/**
+ * The seed, step by step. A fresh folder gets every step; a folder of an earlier version gets the steps
+ * it has not had yet, so new demo data arrives without touching what users recorded. Each step runs in
+ * one transaction with its mark in `meta`.
+ */
+export interface SeedStep {
+  name: string;
+  /** work outside the transaction (password hashing); its result goes to `apply` */
+  prepare?(passwords: Record<string, string>): Promise<unknown>;
+  apply(db: Db, prepared: unknown): void;
+}
 
+export const SEED_STEPS: SeedStep[] = [
+  {
+    // the first release's data; its folders carry the mark 'seeded'
+    name: 'base',
+    async prepare(passwords) {
+      const hashes = new Map<string, string>();
+      for (const u of DEMO_USERS) hashes.set(u.account, await hashPassword(passwords[u.account] ?? ''));
+      return hashes;
+    },
+    apply: (db, hashes) => seedBase(db, hashes as Map<string, string>),
+  },
+];
+
+function doneSteps(db: Db): Set<string> {
+  const rows = db.prepare<[], { key: string }>(`SELECT key FROM meta WHERE key LIKE 'seed:%'`).all();
+  const done = new Set(rows.map((r) => r.key.slice(5)));
+  if (db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded'`).get()) done.add('base');
+  return done;
+}
+
+/** Runs the seed steps this folder has not had; returns their names. */
+export async function seedMissing(
+  db: Db,
+  passwords: Record<string, string>,
+  steps: readonly SeedStep[] = SEED_STEPS,
+): Promise<string[]> {
+  const ran: string[] = [];
+  for (const step of steps) {
+    if (doneSteps(db).has(step.name)) continue;
+    const prepared = await step.prepare?.(passwords);
+    db.transaction(() => {
+      step.apply(db, prepared);
+      db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`).run(
+        'seed:' + step.name,
+        new Date().toISOString(),
+      );
+    })();
+    ran.push(step.name);
+  }
+  return ran;
+}
+
+function seedBase(db: Db, hashes: Map<string, string>): void {
   const insertUser = db.prepare(
     `INSERT INTO users (account, module, password_hash, username, org, org_name, team_id, fee_user_id, real_name)
      VALUES (@account, @module, @hash, @username, @org, @orgName, @teamId, @feeUserId, @realName)`,
@@ -203,46 +254,44 @@ export async function seed(db: Db, passwords: Record<string, string>): Promise<v
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  db.transaction(() => {
-    FEE_MENU.forEach((m, i) => insertMenu.run(m.id, m.name, i));
-    for (const u of DEMO_USERS) {
-      insertUser.run({
-        account: u.account,
-        module: u.module,
-        hash: hashes.get(u.account),
-        username: u.username,
-        org: u.org ?? null,
-        orgName: u.orgName ?? null,
-        teamId: u.teamId ?? null,
-        feeUserId: u.feeUserId ?? null,
-        realName: u.realName ?? null,
-      });
-      for (const id of u.menu ?? []) insertPerm.run(u.account, id);
-    }
-    let id = 0;
-    const walk = (nodes: TypeSeed[], parent: number | null, path: string[]) =>
-      nodes.forEach((n, i) => {
-        const my = ++id;
-        const leaf = !n.children?.length;
-        insertType.run(
-          my,
-          parent,
-          i,
-          n.name,
-          leaf ? path[0] : null,
-          leaf ? path[path.length - 1] : null,
-          leaf ? (n.degree ?? '') : null,
-          leaf ? (n.limit ?? '') : null,
-          leaf ? (n.reference ?? '') : null,
-          leaf ? (n.klass ?? '') : null,
-        );
-        if (n.children) walk(n.children, my, [...path, n.name]);
-      });
-    walk(TASK_TYPES, null, []);
-    seedTasks(db);
-    seedValveOrders(db);
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
-  })();
+  FEE_MENU.forEach((m, i) => insertMenu.run(m.id, m.name, i));
+  for (const u of DEMO_USERS) {
+    insertUser.run({
+      account: u.account,
+      module: u.module,
+      hash: hashes.get(u.account),
+      username: u.username,
+      org: u.org ?? null,
+      orgName: u.orgName ?? null,
+      teamId: u.teamId ?? null,
+      feeUserId: u.feeUserId ?? null,
+      realName: u.realName ?? null,
+    });
+    for (const id of u.menu ?? []) insertPerm.run(u.account, id);
+  }
+  let id = 0;
+  const walk = (nodes: TypeSeed[], parent: number | null, path: string[]) =>
+    nodes.forEach((n, i) => {
+      const my = ++id;
+      const leaf = !n.children?.length;
+      insertType.run(
+        my,
+        parent,
+        i,
+        n.name,
+        leaf ? path[0] : null,
+        leaf ? path[path.length - 1] : null,
+        leaf ? (n.degree ?? '') : null,
+        leaf ? (n.limit ?? '') : null,
+        leaf ? (n.reference ?? '') : null,
+        leaf ? (n.klass ?? '') : null,
+      );
+      if (n.children) walk(n.children, my, [...path, n.name]);
+    });
+  walk(TASK_TYPES, null, []);
+  seedTasks(db);
+  seedValveOrders(db);
+  db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
 }
 
 // ---- households and customer-service tasks

@@ -31,7 +31,7 @@ export function createServices(db: Db, settings: ServerSettings): Services {
     db,
     settings,
     users: usersRepository(db),
-    sessions: sessionsRepository(db),
+    sessions: sessionsRepository(db, settings.sessionIdleMs),
     taskTypes: taskTypesRepository(db),
     positions: positionsRepository(db),
     tasks: tasksRepository(db),

@@ -17,10 +17,17 @@ export interface ServerSettings {
   log: boolean;
   /** name the push stream in config.json, so the browser build has a push service */
   push: boolean;
+  /** a session unused for longer than this ends */
+  sessionIdleMs: number;
 }
 
 export const DEMO_ACCOUNTS = ['sc01', 'kf01', 'kf02', 'sf01', 'sf02'] as const;
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
+
+function hours(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v && Number.isFinite(n) && n > 0 ? n : fallback;
+}
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -39,5 +46,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     demoPasswords,
     log: env.LQ_LOG !== '0',
     push: env.LQ_PUSH === '1',
+    sessionIdleMs: hours(env.SESSION_IDLE_HOURS, 12) * 3_600_000,
   };
 }

@@ -47,6 +47,9 @@ export function tasksRepository(db: Db) {
     `UPDATE tasks SET cmd = '已完成', result = ?, satisfaction = ?, executor = ?, updated_at = ? WHERE id = ?`,
   );
   const household = db.prepare<[string], HouseholdRow>('SELECT * FROM households WHERE id = ?');
+  const householdOf = db.prepare<[string, string], HouseholdRow>(
+    `SELECT h.* FROM households h WHERE h.id = ? AND EXISTS (SELECT 1 FROM tasks t WHERE t.household_id = h.id AND t.account = ?)`,
+  );
   return {
     page(account: string, start: string, end: string, size: number, offset: number) {
       const list = page.all(account, start, start, end, end, size, offset);
@@ -58,5 +61,7 @@ export function tasksRepository(db: Db) {
     close: (id: string, result: string, satisfaction: string, executor: string) =>
       void close.run(result, satisfaction, executor, Date.now(), id),
     household: (id: string) => household.get(id),
+    /** the household, when one of the account's tasks is for it */
+    householdOf: (account: string, id: string) => householdOf.get(id, account),
   };
 }

@@ -47,9 +47,6 @@ export function valveOrdersRepository(db: Db) {
     `${select} WHERE ${where} ORDER BY COALESCE(CASE o.state WHEN 2 THEN o.execute_time WHEN 1 THEN o.receive_time END, o.instructions_time) DESC, o.id DESC
      LIMIT @limit OFFSET @offset`,
   );
-  const count = db.prepare(
-    `SELECT count(*) AS n FROM valve_orders o JOIN fee_customers c ON c.id = o.customer_id WHERE ${where}`,
-  );
   const byId = db.prepare(`${select} WHERE o.id = ?`);
   const move = db.prepare(
     `UPDATE valve_orders SET state = @to, receive_time = @receive, execute_time = @execute, operator = @operator, files = @files
@@ -63,8 +60,8 @@ export function valveOrdersRepository(db: Db) {
       const prefix = [f.buildingCode, f.communityCode, f.stationCode, f.companyCode].find((c) => c) ?? '';
       const args = { userId, state, unit: f.unitNo, prefix, card: f.card, name: f.name };
       const list = page.all({ ...args, limit: rows, offset: (pageNo - 1) * rows }) as OrderRow[];
-      const total = (count.get(args) as { n: number }).n;
-      return { list, more: (pageNo - 1) * rows + list.length < total };
+      // as the company's server does: `more` is true on every page that carries rows
+      return { list, more: list.length > 0 };
     },
     byId: (id: number) => byId.get(id) as OrderRow | undefined,
     /** moves an order from one state to another; false when it was not in `from` */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { sessionOf } from '../access';
 import { hashPassword, verifyPassword } from '../passwords';
 import { readCookie, SESSION_COOKIE } from '../repositories/sessions';
 import type { UserRow } from '../repositories/users';
@@ -46,12 +47,8 @@ export function script(
   };
 }
 
-const sessionCookie = (token: string) => `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax`;
-const clearedCookie = `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`;
-
-export function sessionOf(s: Services, req: FastifyRequest) {
-  return s.sessions.find(readCookie(req.headers.cookie, SESSION_COOKIE));
-}
+const sessionCookie = (token: string) => `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`;
+const clearedCookie = `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`;
 
 export default async function appServer(app: FastifyInstance, { services: s }: { services: Services }) {
   // a hash to compare against when the account does not exist, so both cases take as long

@@ -1,11 +1,9 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Services } from '../services';
 import { decodeOnce, parseParamText, textField, WireError } from '../wire';
-import { sessionOf } from './app-server';
-import { safeFileName } from './kefu';
+import { sessionOf } from '../access';
+import { MAX_PAGE, safeFileName as safeName, StoredFiles } from './kefu';
 
 // Charging: the address lookups, the valve order lists and the steps of an order, all form
 // posts with one field jsonParam; and the charging portal's photo upload.
@@ -27,6 +25,11 @@ function feeUser(s: Services, req: FastifyRequest) {
 }
 
 const CLOSE_STATUS: Record<string, string> = { close: '1', open: '0' };
+
+/** A record id as decimal digits only: "0x1f", "1e3" or " 7" name no record. */
+function decimalId(text: string): number | null {
+  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
+}
 
 export async function fee(app: FastifyInstance, { services: s }: { services: Services }) {
   /** a form post answered with JSON; a refusal in the shape the endpoint uses */
@@ -87,7 +90,8 @@ export async function fee(app: FastifyInstance, { services: s }: { services: Ser
         if (textField(p, 'userId') !== user.fee_user_id) throw new WireError('userId 与登录用户不符');
         const page = p.page;
         const rows = p.rows;
-        if (typeof page !== 'number' || !Number.isInteger(page) || page < 1) throw new WireError('page 有误');
+        if (typeof page !== 'number' || !Number.isInteger(page) || page < 1 || page > MAX_PAGE)
+          throw new WireError('page 有误');
         if (typeof rows !== 'number' || !Number.isInteger(rows) || rows < 1 || rows > 100)
           throw new WireError('rows 有误');
         const f = (k: string) => textField(p, k, { optional: true });
@@ -121,8 +125,8 @@ export async function fee(app: FastifyInstance, { services: s }: { services: Ser
   function ownOrder(p: Params, req: FastifyRequest) {
     const user = feeUser(s, req);
     if (textField(p, 'userId') !== user.fee_user_id) throw new WireError('userId 与登录用户不符');
-    const id = Number(textField(p, 'idsStr'));
-    const order = Number.isInteger(id) ? s.valveOrders.byId(id) : undefined;
+    const id = decimalId(textField(p, 'idsStr'));
+    const order = id === null ? undefined : s.valveOrders.byId(id);
     if (!order || order.user_id !== user.fee_user_id) throw new WireError('没有这个指令');
     const closeStatus = textField(p, 'closeStatus', { optional: true });
     if (closeStatus !== (CLOSE_STATUS[order.type] ?? '')) throw new WireError('closeStatus 与指令类型不符');
@@ -171,9 +175,9 @@ export async function fee(app: FastifyInstance, { services: s }: { services: Ser
       if (textField(p, 'operAtionPerson') !== (user.real_name ?? ''))
         throw new WireError('操作人与登录用户不符');
       const raw = textField(p, 'customerUpload');
-      const ids = raw.split(',').map((x) => Number(x));
-      if (!raw || ids.some((x) => !Number.isInteger(x))) throw new WireError('请上传照片');
-      for (const fid of ids) {
+      const ids = raw.split(',').map(decimalId);
+      if (!raw || ids.some((x) => x === null)) throw new WireError('请上传照片');
+      for (const fid of ids as number[]) {
         const f = s.portalFiles.get(fid);
         if (!f || f.user !== user.account || (f.used_by !== null && f.used_by !== order.id))
           throw new WireError(`照片 ${fid} 无效`);
@@ -186,7 +190,7 @@ export async function fee(app: FastifyInstance, { services: s }: { services: Ser
         files: raw,
       });
       if (!ok) return execRefusal('指令已执行');
-      for (const fid of ids) s.portalFiles.markUsed(fid, order.id);
+      for (const fid of ids as number[]) s.portalFiles.markUsed(fid, order.id);
       return { success: true, msg: '执行成功' };
     },
     execRefusal,
@@ -197,7 +201,11 @@ export async function fee(app: FastifyInstance, { services: s }: { services: Ser
 export async function portalUploads(app: FastifyInstance, { services: s }: { services: Services }) {
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 5 } });
   app.post('/upload/fileUpload', async (req, reply) => {
-    const refuse = (msg: string) => reply.send({ success: false, msg, obj: null, attributes: {} });
+    const stored = new StoredFiles(s.settings.dataDir);
+    const refuse = (msg: string) => {
+      stored.discard();
+      return reply.send({ success: false, msg, obj: null, attributes: {} });
+    };
     let account: string;
     try {
       account = feeUser(s, req).account;
@@ -206,29 +214,27 @@ export async function portalUploads(app: FastifyInstance, { services: s }: { ser
     }
     if (!req.isMultipart()) return refuse('需要 multipart 上传');
     try {
-      let saved: { id: number; name: string } | null = null;
+      let file: { name: string; rel: string; size: number } | null = null;
       for await (const part of req.parts()) {
         if (part.type === 'field') continue;
         const buf = await part.toBuffer();
-        if (part.fieldname !== 'filedata' || saved || !buf.length || part.file.truncated)
+        if (part.fieldname !== 'filedata' || file || !buf.length || part.file.truncated)
           return refuse('文件字段有误');
-        const dir = path.join(s.settings.dataDir, 'portal', account);
-        fs.mkdirSync(dir, { recursive: true });
-        const name = safeFileName(part.filename || 'photo.jpg');
-        const file = path.join(dir, `${Date.now()}-${name}`);
-        fs.writeFileSync(file, buf);
-        saved = { id: s.portalFiles.add(account, name, file, buf.length), name };
+        const name = safeName(part.filename || 'photo.jpg');
+        file = { name, rel: stored.write(['portal', account], name, buf), size: buf.length };
       }
-      if (!saved) return refuse('没有文件');
+      if (!file) return refuse('没有文件');
+      const id = s.portalFiles.add(account, file.name, file.rel, file.size);
       return reply.send({
         success: true,
         msg: '上传成功',
-        obj: { name: saved.name },
-        attributes: { tempTid: saved.id },
+        obj: { name: file.name },
+        attributes: { tempTid: id },
       });
     } catch (e) {
-      if ((e as { code?: string }).code?.startsWith('FST_')) return refuse('上传内容有误');
-      throw e;
+      // a body cut short or otherwise malformed, or a failed write: nothing of it stays
+      req.log.warn({ err: { message: (e as Error).message } }, 'portal upload refused');
+      return refuse('上传内容有误');
     }
   });
 }

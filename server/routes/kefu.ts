@@ -1,10 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Services } from '../services';
 import { decodeOnce, jsonParamOf, parseParamText, textField, WireError } from '../wire';
-import { script, sessionOf } from './app-server';
+import { sessionOf } from '../access';
+import { script } from './app-server';
 
 // Customer-service tasks: the list to handle, the update of a task, the household behind it,
 // room-temperature records, and the uploads of evidence.
@@ -13,17 +15,37 @@ const refusal = (msg: string) => ({ returnCode: 'error', returnMsg: msg });
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const SATISFACTION = ['非常满意', '满意', '不满意'];
 const SAFE_ID = /^[\w-]{1,64}$/;
-
-function uploadsDir(s: Services, type: string, objId: string): string {
-  const dir = path.join(s.settings.dataDir, 'uploads', type, objId);
-  fs.mkdirSync(dir, { recursive: true });
-  return dir;
-}
+/** far beyond any list; a larger page number is refused before it reaches SQL */
+export const MAX_PAGE = 100_000;
 
 /** A file name that stays inside its folder. */
 export function safeFileName(name: string): string {
   const base = path.basename(name.replace(/\\/g, '/')).replace(/[^\w.\-\u4e00-\u9fa5]/g, '_');
   return base.replace(/^\.+/, '').slice(-80) || 'file';
+}
+
+/**
+ * Stored files: each under a name of its own, so two uploads of "image.jpg" never meet, and named in
+ * the database relative to the data folder, so a moved folder keeps its files.
+ */
+export class StoredFiles {
+  private written: string[] = [];
+  constructor(private readonly dataDir: string) {}
+
+  /** writes the bytes under a new name in `folder`; returns the path relative to the data folder */
+  write(folder: string[], name: string, bytes: Buffer): string {
+    const rel = [...folder, `${randomUUID()}-${safeFileName(name)}`].join('/');
+    const abs = path.join(this.dataDir, rel);
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    fs.writeFileSync(abs, bytes, { flag: 'wx' });
+    this.written.push(abs);
+    return rel;
+  }
+  /** the request failed: none of its files stay */
+  discard(): void {
+    for (const f of this.written) fs.rmSync(f, { force: true });
+    this.written = [];
+  }
 }
 
 /** The twenty fields of a room-temperature record, in the order the client sends them. */
@@ -73,7 +95,8 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
       const size = Number(textField(p, 'pageSize'));
       const pageNext = Number(textField(p, 'pageNext'));
       if (!Number.isInteger(size) || size < 1 || size > 100) throw new WireError('pageSize 有误');
-      if (!Number.isInteger(pageNext) || pageNext < 0) throw new WireError('pageNext 有误');
+      if (!Number.isInteger(pageNext) || pageNext < 0 || pageNext > MAX_PAGE)
+        throw new WireError('pageNext 有误');
       const start = textField(p, 'startDate', { optional: true });
       const end = textField(p, 'endDate', { optional: true });
       for (const d of [start, end]) if (d !== '' && !DATE.test(d)) throw new WireError('日期格式有误');
@@ -160,15 +183,16 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
       const record: Record<string, string> = {};
       for (const k of CEWEN) record[k] = textField(p, k);
       for (const k of REQUIRED) if (!record[k].trim()) throw new WireError(`${k} 不能为空`);
-      if (!s.tasks.household(record.cewenyhbh)) throw new WireError('没有找到用户');
+      if (!s.tasks.householdOf(session.account, record.cewenyhbh)) throw new WireError('没有找到用户');
       s.measurements.add(session.account, record.cewenyhbh, JSON.stringify(record));
       return { answer: { returnCode: 'success', returnMsg: '添加成功' } };
     }),
   );
 
-  // The signature: a form post of the upload parameter text and the PNG as Base64.
+  // The signature: a form post of the upload parameter text and the PNG as Base64. A refusal is the
+  // answer object with status 200, so the client can show its message.
   app.post('/sign/upload', { bodyLimit: 8 * 1024 * 1024 }, (req, reply) => {
-    const refuse = (msg: string) => reply.code(400).send(refusal(msg));
+    const files = new StoredFiles(s.settings.dataDir);
     try {
       const body = (req.body ?? {}) as Record<string, string>;
       if (typeof body.jsonParam !== 'string') throw new WireError('缺少参数 jsonParam');
@@ -182,29 +206,29 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
       const png = img.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
       const jpg = img[0] === 0xff && img[1] === 0xd8;
       if (!png && !jpg) throw new WireError('签名图片有误');
-      const file = path.join(uploadsDir(s, 'sign', task.id), `${Date.now()}.${png ? 'png' : 'jpg'}`);
-      fs.writeFileSync(file, img);
+      const stored = files.write(['uploads', 'sign', task.id], png ? 'sign.png' : 'sign.jpg', img);
       s.uploads.add({
         type: 'sign',
         obj_id: task.id,
         user,
         part: 'updateImgQM',
-        file_name: path.basename(file),
-        path: file,
+        file_name: path.basename(stored),
+        path: stored,
         size: img.length,
       });
       return reply.send({ returnCode: 'success', returnMsg: '上传成功' });
     } catch (e) {
-      if (e instanceof WireError) return refuse(e.message);
+      files.discard();
+      if (e instanceof WireError) return reply.send(refusal(e.message));
       throw e;
     }
   });
 
   // Evidence files: multipart, the upload parameter text in the address, encoded once.
   app.post('/upload', async (req: FastifyRequest, reply: FastifyReply) => {
-    const written: string[] = [];
+    const stored = new StoredFiles(s.settings.dataDir);
     const refuse = (msg: string) => {
-      for (const f of written) fs.rmSync(f, { force: true });
+      stored.discard();
       return reply.code(400).type('text/plain; charset=utf-8').send(msg);
     };
     try {
@@ -216,7 +240,8 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
       const user = own(req, textField(p, 'user'));
       if (!['2', '3', '4'].includes(type)) throw new WireError('type 有误');
       if (!SAFE_ID.test(objId)) throw new WireError('objId 有误');
-      if (type === '4' ? !s.tasks.household(objId) : !(s.tasks.byId(objId)?.account === user)) {
+      // thermometry photos belong to a household of one of the user's tasks, the others to a task of the user
+      if (type === '4' ? !s.tasks.householdOf(user, objId) : !(s.tasks.byId(objId)?.account === user)) {
         throw new WireError('没有这个对象');
       }
       if (!req.isMultipart()) throw new WireError('需要 multipart 上传');
@@ -235,31 +260,32 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
         const buf = await part.toBuffer();
         if (part.file.truncated) throw new WireError('文件过大');
         const name = safeFileName(part.filename || part.fieldname);
-        const file = path.join(uploadsDir(s, type, objId), `${Date.now()}-${part.fieldname}-${name}`);
-        fs.writeFileSync(file, buf);
-        written.push(file);
+        const file = stored.write(['uploads', type, objId], name, buf);
         files.push({ part: part.fieldname, name, file, size: buf.length });
       }
       if (!fieldsSeen.client) throw new WireError('缺少字段 client');
       if (!/^\d{8,9}$/.test(fieldsSeen.uid ?? '')) throw new WireError('uid 有误');
       if (!files.length) throw new WireError('没有文件');
       if (files.length > (type === '3' ? 2 : 3)) throw new WireError('文件数超过上限');
-      for (const f of files)
-        s.uploads.add({
-          type,
-          obj_id: objId,
-          user,
-          part: f.part,
-          file_name: f.name,
-          path: f.file,
-          size: f.size,
-        });
+      s.db.transaction(() => {
+        for (const f of files)
+          s.uploads.add({
+            type,
+            obj_id: objId,
+            user,
+            part: f.part,
+            file_name: f.name,
+            path: f.file,
+            size: f.size,
+          });
+      })();
       // the client shows this text after "上传成功："
       return reply.type('text/plain; charset=utf-8').send(`已保存 ${files.length} 个文件`);
     } catch (e) {
       if (e instanceof WireError) return refuse(e.message);
-      if ((e as { code?: string }).code?.startsWith('FST_')) return refuse('上传内容有误');
-      throw e;
+      // a body cut short or otherwise malformed, or a failed write: nothing of it stays
+      req.log.warn({ err: { message: (e as Error).message } }, 'upload refused');
+      return refuse('上传内容有误');
     }
   });
 }

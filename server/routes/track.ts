@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { PositionRow } from '../repositories/positions';
 import type { Services } from '../services';
 import { decodeOnce, WireError } from '../wire';
-import { script, sessionOf } from './app-server';
+import { sessionOf } from '../access';
+import { script } from './app-server';
 
 // The track server under /MobilePlat_lq/corvel/: position reports, the staff track page, and
 // the push service of the browser build.
@@ -13,9 +14,11 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 
 function unescapeXml(text: string): string {
   return text.replace(/&(#x[0-9a-fA-F]+|#\d+|\w+);/g, (all, e: string) => {
-    if (e.startsWith('#x')) return String.fromCodePoint(parseInt(e.slice(2), 16));
-    if (e.startsWith('#')) return String.fromCodePoint(parseInt(e.slice(1), 10));
-    return ENTITIES[e] ?? all;
+    if (!e.startsWith('#')) return ENTITIES[e] ?? all;
+    const code = e.startsWith('#x') ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
+    // a reference beyond Unicode, or to half of a surrogate pair, names no character
+    if (!(code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) throw new WireError('位置报文含无效字符');
+    return String.fromCodePoint(code);
   });
 }
 
@@ -143,8 +146,6 @@ export default async function track(app: FastifyInstance, { services: s }: { ser
       'Content-Security-Policy',
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
     );
-    if (!sessionOf(s, req))
-      return reply.code(401).send(page('员工轨迹', '<h1>员工轨迹</h1><p>请先登录客户端。</p>'));
     const rows = s.positions.recent(500);
     const sent = Number((req.query as Record<string, string>).sent);
     const table = rows
@@ -178,7 +179,6 @@ ${Number.isFinite(sent) && (req.query as Record<string, string>).sent !== undefi
   });
 
   app.post('/push/send', (req, reply) => {
-    if (!sessionOf(s, req)) return reply.code(401).send({ returnCode: 'error', returnMsg: '请先登录' });
     const body = (req.body ?? {}) as Record<string, string>;
     const title = String(body.title ?? '').slice(0, 60);
     const content = String(body.content ?? '').slice(0, 500);

@@ -1,0 +1,234 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { UserRow } from './repositories/users';
+import { readCookie, SESSION_COOKIE, type SessionRow } from './repositories/sessions';
+import type { Services } from './services';
+import { badCallback, callbackOf, queryFields, sendScript } from './wire';
+
+// Who may use which route, in one table. The hook below checks the session and its module before
+// any handler runs; the owner rule names what the handler itself checks against the session (the
+// account, task, household or order that the request names). Refusals take the endpoint's own form.
+
+type Module = UserRow['module'];
+type Refusal = (req: FastifyRequest, reply: FastifyReply, msg: string) => FastifyReply;
+
+export interface AccessRule {
+  /** anyone, any signed-in session, or sessions of these modules */
+  who: 'anyone' | 'session' | readonly Module[];
+  /** what the handler checks against the session */
+  owner: string;
+  /** a change: refused when another site asks for it */
+  writes: boolean;
+  refuse: Refusal;
+}
+
+const scriptRefusal =
+  (answer: (msg: string) => unknown, status = 200): Refusal =>
+  (req, reply, msg) => {
+    const cb = callbackOf(queryFields(req));
+    return cb ? sendScript(reply, cb, answer(msg), status) : badCallback(reply);
+  };
+const jsonRefusal =
+  (answer: (msg: string) => unknown, status = 200): Refusal =>
+  (_req, reply, msg) =>
+    reply.code(status).send(answer(msg));
+
+const envelope = (msg: string) => ({ returnCode: 'error', returnMsg: msg });
+const R = {
+  script: scriptRefusal(envelope),
+  scdd: scriptRefusal((msg) => ({ result: 'fail', msg })),
+  menu: scriptRefusal(envelope, 403),
+  envelope: jsonRefusal(envelope),
+  list: jsonRefusal((msg) => ({ ...envelope(msg), more: false })),
+  status: jsonRefusal((msg) => ({ status: 'ERROR', errorCode: msg })),
+  exec: jsonRefusal((msg) => ({ success: false, errorCode: msg })),
+  portal: jsonRefusal((msg) => ({ success: false, msg, obj: null, attributes: {} })),
+  evidence: ((_req, reply, msg) => reply.code(400).type('text/plain; charset=utf-8').send(msg)) as Refusal,
+  page: ((_req, reply, msg) =>
+    reply
+      .code(401)
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .send(`<!doctype html><meta charset="utf-8"><title>员工轨迹</title><p>${msg}</p>`)) as Refusal,
+  unauthorized: jsonRefusal(envelope, 401),
+  notFound: jsonRefusal(envelope, 404),
+};
+
+const KEFU = ['kefu'] as const;
+const FEE = ['shoufei'] as const;
+
+const anyone = (refuse: Refusal, writes = false): AccessRule => ({
+  who: 'anyone',
+  owner: '-',
+  writes,
+  refuse,
+});
+const signIn = (refuse: Refusal): AccessRule => ({
+  who: 'anyone',
+  owner: 'the account that signs in',
+  writes: true,
+  refuse,
+});
+
+export const ACCESS: Readonly<Record<string, AccessRule>> = {
+  // the app server
+  'GET /lq_app/client/login': signIn(R.script),
+  'GET /lq_app/fee/login': signIn(R.script),
+  'GET /lq_app/scdd/login': signIn(R.scdd),
+  'GET /lq_app/fee/getMenuTree': {
+    who: FEE,
+    owner: 'id and name of the session',
+    writes: false,
+    refuse: R.menu,
+  },
+  'GET /lq_app/client/client_findTaskTree': anyone(R.script),
+  'GET /lq_app/checkUpdate': anyone(R.script),
+  'GET /lq_app/app/lanqiao.apk': anyone(R.notFound),
+  'GET /lq_app/modifypwd': {
+    who: 'session',
+    owner: 'account of the session',
+    writes: true,
+    refuse: R.script,
+  },
+  'GET /lq_app/client/modifypwd': {
+    who: 'session',
+    owner: 'account of the session',
+    writes: true,
+    refuse: R.script,
+  },
+  // quit ends the caller's own session, whatever it is
+  'GET /lq_app/quit': anyone(R.script, true),
+  'GET /lq_app/client/quit': anyone(R.script, true),
+  'ALL /lq_app/*': anyone(R.notFound),
+
+  // customer service
+  'GET /lq_app/client/listhandleTask': { who: KEFU, owner: 'account', writes: false, refuse: R.script },
+  'GET /lq_app/client/updateTask': {
+    who: KEFU,
+    owner: 'task of the account',
+    writes: true,
+    refuse: R.script,
+  },
+  'GET /lq_app/client/userQuery': {
+    who: KEFU,
+    owner: 'task of the account',
+    writes: false,
+    refuse: R.script,
+  },
+  'GET /lq_app/client/addcewen': {
+    who: KEFU,
+    owner: 'household of a task of the account',
+    writes: true,
+    refuse: R.script,
+  },
+  'POST /lq_app/sign/upload': { who: KEFU, owner: 'task of the account', writes: true, refuse: R.envelope },
+  'POST /lq_app/upload': {
+    who: KEFU,
+    owner: 'task of the account, or household of one (thermometry)',
+    writes: true,
+    refuse: R.evidence,
+  },
+
+  // charging
+  ...Object.fromEntries(
+    ['listBranch', 'listStation', 'listXQ', 'listFloor', 'listUnit'].map((e) => [
+      `POST /lq_app/fee/${e}`,
+      { who: FEE, owner: 'userId of the session', writes: false, refuse: R.envelope },
+    ]),
+  ),
+  ...Object.fromEntries(
+    ['boltRepareReceived', 'boltRepareExecute', 'boltAlreadyExecute'].map((e) => [
+      `POST /lq_app/fee/${e}`,
+      { who: FEE, owner: 'userId of the session', writes: false, refuse: R.list },
+    ]),
+  ),
+  'POST /lq_app/fee/instructionsReceived': {
+    who: FEE,
+    owner: 'order of the user',
+    writes: true,
+    refuse: R.status,
+  },
+  'POST /lq_app/fee/boltReturn': { who: FEE, owner: 'order of the user', writes: true, refuse: R.status },
+  'POST /lq_app/fee/boltExecute': {
+    who: FEE,
+    owner: 'order and photos of the user',
+    writes: true,
+    refuse: R.exec,
+  },
+
+  // the charging portal
+  'POST /portal/app/json/upload/fileUpload': {
+    who: FEE,
+    owner: 'the session',
+    writes: true,
+    refuse: R.portal,
+  },
+  'ALL /portal/app/json/*': anyone(R.notFound),
+
+  // the track server
+  'GET /MobilePlat_lq/corvel/TrackAction!savePlace.do': {
+    who: 'session',
+    owner: 'track_id is the account of the session',
+    writes: true,
+    refuse: R.script,
+  },
+  'GET /MobilePlat_lq/corvel/TrackAction!track.do': { who: KEFU, owner: '-', writes: false, refuse: R.page },
+  'GET /MobilePlat_lq/corvel/push/stream': {
+    who: 'session',
+    owner: '-',
+    writes: false,
+    refuse: R.unauthorized,
+  },
+  'POST /MobilePlat_lq/corvel/push/send': { who: KEFU, owner: '-', writes: true, refuse: R.unauthorized },
+  'ALL /MobilePlat_lq/corvel/*': anyone(R.notFound),
+
+  // the app itself
+  'GET /config.json': anyone(R.notFound),
+  'GET /': anyone(R.notFound),
+  'GET /*': anyone(R.notFound),
+  'GET /__test/wire': anyone(R.notFound),
+  'POST /__test/wire/clear': anyone(R.notFound),
+};
+
+export const NOT_SIGNED_IN = '未登录或登录已过期，请重新登录';
+export const WRONG_MODULE = '本账号无权使用此功能';
+export const CROSS_SITE = '拒绝来自其他网站的请求';
+
+export function ruleOf(method: string, url: string | undefined): AccessRule | undefined {
+  if (url === undefined) return undefined;
+  const m = method === 'HEAD' ? 'GET' : method;
+  return ACCESS[`${m} ${url}`] ?? ACCESS[`ALL ${url}`];
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the session the access check found */
+    session?: SessionRow;
+  }
+}
+
+export function sessionOf(s: Services, req: FastifyRequest): SessionRow | undefined {
+  return (req.session ??= s.sessions.find(readCookie(req.headers.cookie, SESSION_COOKIE)));
+}
+
+/** Every route must have a rule (checked as it is added); each request is checked before its handler. */
+export function installAccess(app: FastifyInstance, s: Services): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    for (const m of [route.method].flat()) {
+      if (!ruleOf(m, route.url) && !ruleOf('ALL', route.url))
+        throw new Error(`no access rule for ${m} ${route.url}`);
+    }
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    const url = req.routeOptions.url;
+    if (url === undefined) return; // not found
+    const rule = ruleOf(req.method, url);
+    if (!rule) return R.notFound(req, reply, '未知接口');
+    if (rule.writes && req.headers['sec-fetch-site'] === 'cross-site')
+      return rule.refuse(req, reply, CROSS_SITE);
+    if (rule.who === 'anyone') return;
+    const session = sessionOf(s, req);
+    if (!session) return rule.refuse(req, reply, NOT_SIGNED_IN);
+    if (rule.who !== 'session' && !rule.who.includes(session.module as Module))
+      return rule.refuse(req, reply, WRONG_MODULE);
+  });
+}

@@ -1,0 +1,457 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACCESS, CROSS_SITE, NOT_SIGNED_IN, WRONG_MODULE } from './access';
+import { buildApp } from './app';
+import { migrate, openDb, SCHEMA_VERSION } from './db';
+import { seedMissing } from './seed';
+import { settingsFromEnv } from './settings';
+import { scriptArg, signInQuery, testServer, wireParam } from './test-helper';
+
+type T = Awaited<ReturnType<typeof testServer>>;
+
+const SIGN_IN = {
+  sc01: ['scdd/login', 'loginResult'],
+  kf01: ['client/login', 'loginResultKefu'],
+  kf02: ['client/login', 'loginResultKefu'],
+  sf01: ['fee/login', 'loginResultshoufei'],
+  sf02: ['fee/login', 'loginResultshoufei'],
+} as const;
+const MODULE = { sc01: 'shengchan', kf01: 'kefu', kf02: 'kefu', sf01: 'shoufei', sf02: 'shoufei' } as const;
+type Account = keyof typeof SIGN_IN;
+
+async function signIn(t: T, account: Account, headers: Record<string, string> = {}) {
+  const [endpoint, cb] = SIGN_IN[account];
+  const res = await t.app.inject({
+    url: `/lq_app/${endpoint}?${signInQuery(cb, account, 'demo123')}`,
+    headers,
+  });
+  return { res, cookie: String(res.headers['set-cookie'] ?? '').split(';')[0] };
+}
+
+function multipart(parts: [name: string, value: string | Buffer, file?: string][], cut = 0) {
+  const boundary = '----lqtest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [name, value, file] of parts) {
+    const head = file
+      ? `Content-Disposition: form-data; name="${name}"; filename="${file}"\r\nContent-Type: image/jpeg\r\n\r\n`
+      : `Content-Disposition: form-data; name="${name}"\r\n\r\n`;
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}`), Buffer.from(value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const body = Buffer.concat(chunks);
+  return {
+    payload: cut ? body.subarray(0, body.length - cut) : body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name);
+}
+
+describe('reference server: who may use which route', () => {
+  let t: T;
+  const cookies = {} as Record<Account, string>;
+  beforeAll(async () => {
+    t = await testServer();
+    for (const a of Object.keys(SIGN_IN) as Account[]) cookies[a] = (await signIn(t, a)).cookie;
+  });
+  afterAll(() => t.close());
+
+  const guarded = Object.entries(ACCESS).filter(([, r]) => r.who !== 'anyone');
+  const callers = [null, ...(Object.keys(SIGN_IN) as Account[])];
+
+  it.each(guarded)('%s: refused without a session, and to sessions of other modules', async (key, rule) => {
+    const [method, pattern] = key.split(' ');
+    const url = pattern.replace('*', 'x') + '?callback=cb1';
+    for (const caller of callers) {
+      const allowed =
+        caller !== null &&
+        (rule.who === 'session' || (rule.who as readonly string[]).includes(MODULE[caller]));
+      // an allowed event stream would stay open: only its refusals are asked for
+      if (allowed && pattern.endsWith('push/stream')) continue;
+      const res = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        headers: {
+          ...(caller ? { cookie: cookies[caller] } : {}),
+          ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        },
+        ...(method === 'POST' ? { payload: 'jsonParam=x' } : {}),
+      });
+      const refusedHere = res.body.includes(NOT_SIGNED_IN) || res.body.includes(WRONG_MODULE);
+      expect({ caller, refusedHere, below500: res.statusCode < 500 }).toEqual({
+        caller,
+        refusedHere: !allowed,
+        below500: true,
+      });
+    }
+  });
+
+  it.each([
+    [
+      'kf02 updates a task of kf01',
+      'kf02',
+      `/lq_app/client/updateTask?callback=u&jsonParam=${wireParam("{'executor':'x','id':'T20261001','device':'满意','result':'r','userName':'x','account':'kf02','stateCmd':'确认任务'}")}`,
+      'u',
+    ],
+    [
+      'kf02 records a temperature for a household of kf01',
+      'kf02',
+      `/lq_app/client/addcewen?callback=c&jsonParam=${wireParam(JSON.stringify({ cewenyhbh: 'YH100100', cewendays: '1', cewenperson: '1', cewenarea: '1', weatherHightemp: '1', weatherLowtemp: '1' }))}`,
+      'c',
+    ],
+    [
+      'kf01 reports a position as kf02',
+      'kf01',
+      `/MobilePlat_lq/corvel/TrackAction!savePlace.do?flexObject.paramAppend=${wireParam('<Gps><lat>36</lat><lng>120</lng><track_id>kf02</track_id><track_name>x</track_name><fgs>岚桥供暖</fgs></Gps>')}&callback=r`,
+      'r',
+    ],
+  ] as const)('owner rule: %s is refused', async (_n, who, url, cb) => {
+    const res = await t.app.inject({ url, headers: { cookie: cookies[who] } });
+    expect(scriptArg(res.body, cb)).toMatchObject({ returnCode: 'error' });
+  });
+
+  it('a temperature record for a household of one of the own tasks is taken', async () => {
+    const rec = Object.fromEntries(
+      ['cewenyhbh', 'cewendays', 'cewenperson', 'cewenarea', 'weatherHightemp', 'weatherLowtemp'].map((k) => [
+        k,
+        k === 'cewenyhbh' ? 'YH100100' : '1',
+      ]),
+    );
+    const full = {
+      ...Object.fromEntries((await import('./routes/kefu')).CEWEN_FIELDS.map((f) => [f, '1'])),
+      ...rec,
+    };
+    const res = await t.app.inject({
+      url: `/lq_app/client/addcewen?callback=c&jsonParam=${wireParam(JSON.stringify(full))}`,
+      headers: { cookie: cookies.kf01 },
+    });
+    expect(scriptArg(res.body, 'c')).toMatchObject({ returnCode: 'success' });
+  });
+
+  it('the session cookie is SameSite=Strict; a change asked for by another site is refused', async () => {
+    const { res } = await signIn(t, 'kf01');
+    expect(String(res.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict$/);
+    const cross = await signIn(t, 'kf01', { 'sec-fetch-site': 'cross-site' });
+    expect(cross.res.body).toContain(CROSS_SITE);
+    expect(cross.res.headers['set-cookie']).toBeUndefined();
+    const quit = await t.app.inject({
+      url: '/lq_app/client/quit?callback=q',
+      headers: { cookie: cookies.kf02, 'sec-fetch-site': 'cross-site' },
+    });
+    expect(quit.body).toContain(CROSS_SITE);
+    const push = await t.app.inject({
+      method: 'POST',
+      url: '/MobilePlat_lq/corvel/push/send',
+      headers: {
+        cookie: cookies.kf01,
+        'sec-fetch-site': 'cross-site',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: 'title=a&content=b',
+    });
+    expect(push.statusCode).toBe(401);
+    // the same requests from the app's own page go through
+    expect((await signIn(t, 'kf01', { 'sec-fetch-site': 'same-origin' })).cookie).toMatch(/^LQSESSION=/);
+  });
+});
+
+describe('reference server: bad input is refused, never a 500', () => {
+  let t: T;
+  let kf = '';
+  let sf = '';
+  const logged: string[] = [];
+  beforeAll(async () => {
+    t = await testServer({}, { logStream: { write: (m) => void logged.push(m) } });
+    kf = (await signIn(t, 'kf01')).cookie;
+    sf = (await signIn(t, 'sf01')).cookie;
+  });
+  afterAll(() => t.close());
+
+  const feePost = (endpoint: string, text: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/lq_app/fee/${endpoint}`,
+      headers: { cookie: sf, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `jsonParam=${wireParam(text)}`,
+    });
+  const tasks = (pageNext: string) =>
+    t.app.inject({
+      url: `/lq_app/client/listhandleTask?callback=g&jsonParam=${wireParam(`{'pageSize':'20','pageNext':'${pageNext}','account':'kf01'}`)}`,
+      headers: { cookie: kf },
+    });
+  const report = (lat: string, name: string) =>
+    t.app.inject({
+      url: `/MobilePlat_lq/corvel/TrackAction!savePlace.do?callback=r&flexObject.paramAppend=${wireParam(`<Gps><lat>${lat}</lat><lng>120</lng><track_id>kf01</track_id><track_name>${name}</track_name><fgs>岚桥供暖</fgs></Gps>`)}`,
+      headers: { cookie: kf },
+    });
+  const order = (idsStr: string) =>
+    feePost(
+      'instructionsReceived',
+      JSON.stringify({ idsStr, type: 'close', userId: '20001', operAtionPerson: 'sf01', closeStatus: '1' }),
+    );
+
+  it.each([
+    ['pageNext 1e300', () => tasks('1e300'), 'script'],
+    ['pageNext 2^62', () => tasks(String(2n ** 62n)), 'script'],
+    ['page 1e300', () => feePost('boltRepareReceived', '{"page":1e300,"rows":10,"userId":"20001"}'), 'json'],
+    [
+      'page 2^62',
+      () => feePost('boltRepareReceived', `{"page":${2n ** 62n},"rows":10,"userId":"20001"}`),
+      'json',
+    ],
+    ['a reference beyond Unicode', () => report('36', '&#x110000;'), 'script'],
+    ['a reference to half a surrogate pair', () => report('36', '&#55296;'), 'script'],
+    ['a hex order id', () => order('0x2711'), 'status'],
+    ['an order id with an exponent', () => order('1e4'), 'status'],
+  ] as const)('%s', async (_n, send, form) => {
+    const res = await send();
+    expect(res.statusCode).toBe(200);
+    if (form === 'script')
+      expect(scriptArg(res.body, res.body.slice(0, 1))).toMatchObject({ returnCode: 'error' });
+    else if (form === 'json') expect(res.json()).toMatchObject({ returnCode: 'error', more: false });
+    else expect(res.json()).toMatchObject({ status: 'ERROR', errorCode: expect.any(String) });
+  });
+
+  it('hex photo ids are refused by the execution', async () => {
+    const res = await feePost(
+      'boltExecute',
+      JSON.stringify({
+        idsStr: '10031',
+        customerId: 'x',
+        customerUpload: '0x1',
+        userId: '20001',
+        operAtionPerson: '张伟',
+        closeStatus: '1',
+      }),
+    );
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it.each([
+    [
+      'evidence',
+      '/lq_app/upload?jsonParam=' + encodeURIComponent("{'type':'2','objId':'T20261001','user':'kf01'}"),
+      'uploads',
+      () => kf,
+    ],
+    ['portal', '/portal/app/json/upload/fileUpload', 'portal', () => sf],
+  ])('a %s upload cut short is refused and leaves no file', async (_n, url, folder, cookie) => {
+    const parts: [string, string | Buffer, string?][] = [
+      ['client', 'x'],
+      ['uid', '12345678'],
+      [folder === 'portal' ? 'filedata' : 'picFiles1', Buffer.alloc(200_000, 7), 'image.jpg'],
+    ];
+    const mp = multipart(parts, 100_050);
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: mp.payload,
+      headers: { ...mp.headers, cookie: cookie() },
+    });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(filesUnder(path.join(t.app.services.settings.dataDir, folder))).toEqual([]);
+  });
+
+  it('no log line holds a query, also for unknown paths', async () => {
+    for (const url of [
+      '/lq_ap/client/login?jsonParam=topsecret1',
+      '/nowhere?pwd=topsecret2',
+      '/lq_app/nothing?pwd=topsecret3&callback=cb',
+      '/portal/app/json/x?pwd=topsecret4',
+      '/MobilePlat_lq/corvel/x?pwd=topsecret5',
+    ])
+      await t.app.inject({ url });
+    await t.app.inject({
+      url: `/lq_app/client/login?${signInQuery('loginResultKefu', 'kf01', 'topsecret6')}`,
+    });
+    const log = logged.join('');
+    expect(log).toContain('/nowhere');
+    expect(log).not.toMatch(/topsecret|\?/);
+  });
+});
+
+describe('reference server: sessions end after a time of no use', () => {
+  it('a session unused for longer than the setting is refused; one in use stays', async () => {
+    const t = await testServer({ sessionIdleMs: 1500 });
+    try {
+      const { cookie } = await signIn(t, 'kf01');
+      const list = () =>
+        t.app.inject({
+          url: `/lq_app/client/listhandleTask?callback=g&jsonParam=${wireParam("{'pageSize':'20','pageNext':'0','account':'kf01'}")}`,
+          headers: { cookie },
+        });
+      expect(scriptArg((await list()).body, 'g')).toMatchObject({ returnCode: 'success' });
+      await new Promise((r) => setTimeout(r, 1700));
+      expect((await list()).body).toContain(NOT_SIGNED_IN);
+    } finally {
+      await t.close();
+    }
+  });
+  it('the idle time is a setting, 12 hours by default', () => {
+    expect(settingsFromEnv({}).sessionIdleMs).toBe(12 * 3_600_000);
+    expect(settingsFromEnv({ SESSION_IDLE_HOURS: '2' }).sessionIdleMs).toBe(2 * 3_600_000);
+  });
+});
+
+describe('reference server: uploads never overwrite each other', () => {
+  let t: T;
+  let kf = '';
+  let sf = '';
+  beforeAll(async () => {
+    t = await testServer();
+    kf = (await signIn(t, 'kf01')).cookie;
+    sf = (await signIn(t, 'sf01')).cookie;
+  });
+  afterAll(() => t.close());
+
+  const N = 100;
+  const bytes = (route: string, i: number) => Buffer.from(`${route}-${i}-`.padEnd(64, String(i % 10)));
+  const stored = (rel: string) => fs.readFileSync(path.join(t.app.services.settings.dataDir, rel));
+
+  it('100 same-named evidence uploads at once give 100 files with their own bytes', async () => {
+    const url =
+      '/lq_app/upload?jsonParam=' + encodeURIComponent("{'type':'2','objId':'T20261002','user':'kf01'}");
+    const res = await Promise.all(
+      Array.from({ length: N }, (_, i) => {
+        const mp = multipart([
+          ['client', 'x'],
+          ['uid', '12345678'],
+          ['picFiles1', bytes('ev', i), 'image.jpg'],
+        ]);
+        return t.app.inject({
+          method: 'POST',
+          url,
+          payload: mp.payload,
+          headers: { ...mp.headers, cookie: kf },
+        });
+      }),
+    );
+    expect(res.every((r) => r.statusCode === 200)).toBe(true);
+    const rows = t.app.services.uploads.forObject('T20261002');
+    expect(new Set(rows.map((r) => r.path)).size).toBe(N);
+    expect(new Set(rows.map((r) => stored(r.path).toString())).size).toBe(N);
+    expect(new Set(rows.map((r) => stored(r.path).toString()))).toEqual(
+      new Set(Array.from({ length: N }, (_, i) => bytes('ev', i).toString())),
+    );
+  });
+
+  it('100 signatures at once give 100 files with their own bytes', async () => {
+    const png = (i: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), bytes('sign', i)]);
+    const res = await Promise.all(
+      Array.from({ length: N }, (_, i) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/lq_app/sign/upload',
+          headers: { cookie: kf, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `jsonParam=${wireParam("{'type':'2','objId':'T20261003','user':'kf01'}")}&updateImgQM=${encodeURIComponent(png(i).toString('base64'))}`,
+        }),
+      ),
+    );
+    expect(res.every((r) => r.json().returnCode === 'success')).toBe(true);
+    const rows = t.app.services.uploads.forObject('T20261003');
+    expect(new Set(rows.map((r) => stored(r.path).toString('hex')))).toEqual(
+      new Set(Array.from({ length: N }, (_, i) => png(i).toString('hex'))),
+    );
+  });
+
+  it('100 portal photos at once: each returned id names a file holding that photo', async () => {
+    const res = await Promise.all(
+      Array.from({ length: N }, (_, i) => {
+        const mp = multipart([['filedata', bytes('portal', i), 'image.jpg']]);
+        return t.app.inject({
+          method: 'POST',
+          url: '/portal/app/json/upload/fileUpload',
+          payload: mp.payload,
+          headers: { ...mp.headers, cookie: sf },
+        });
+      }),
+    );
+    const ids = res.map((r) => r.json().attributes.tempTid as number);
+    expect(new Set(ids).size).toBe(N);
+    const byId = t.app.services.db.prepare<[number], { path: string }>(
+      'SELECT path FROM portal_files WHERE id = ?',
+    );
+    ids.forEach((id, i) => expect(stored(byId.get(id)!.path)).toEqual(bytes('portal', i)));
+  });
+});
+
+describe('reference server: a data folder of the previous version is brought up to date', () => {
+  it('keeps what users recorded, makes file paths relative, and runs no seed twice', async () => {
+    const old = fs.mkdtempSync(path.join(os.tmpdir(), 'lq-old-'));
+    const dataDir = path.join(old, 'data');
+    try {
+      // the previous version: its tables, its seed, no schema version, absolute paths
+      const db0 = openDb(dataDir, { upTo: 1 });
+      await seedMissing(db0, settingsFromEnv({}).demoPasswords);
+      db0.exec(`DELETE FROM meta WHERE key LIKE 'seed:%'; PRAGMA user_version = 0`);
+      const elsewhere = '/srv/old-place/data';
+      fs.mkdirSync(path.join(dataDir, 'uploads/2/T20261001'), { recursive: true });
+      fs.writeFileSync(path.join(dataDir, 'uploads/2/T20261001/1700000000000-picFiles1-a.jpg'), 'photo-a');
+      db0.exec(`
+        UPDATE tasks SET cmd = '已完成', result = '已修好', satisfaction = '满意' WHERE id = 'T20261001';
+        INSERT INTO uploads (type, obj_id, user, part, file_name, path, size, uploaded_at)
+          VALUES ('2', 'T20261001', 'kf01', 'picFiles1', 'a.jpg', '${elsewhere}/uploads/2/T20261001/1700000000000-picFiles1-a.jpg', 7, 1);
+        INSERT INTO portal_files (user, file_name, path, size, uploaded_at)
+          VALUES ('sf01', 'b.jpg', '${elsewhere}/portal/sf01/1700000000001-b.jpg', 7, 1);
+        INSERT INTO positions (account, name, company, lat, lng, reported_at) VALUES ('kf01', '王晓梅', '岚桥供暖', 36.1, 120.4, 5);
+      `);
+      const before = (db: Database.Database) => ({
+        users: db.prepare('SELECT account, password_hash FROM users ORDER BY account').all(),
+        tasks: db.prepare('SELECT * FROM tasks ORDER BY id').all(),
+        positions: db.prepare('SELECT account, lat, lng, reported_at FROM positions').all(),
+        types: db.prepare('SELECT count(*) AS n FROM task_types').get(),
+        orders: db.prepare('SELECT count(*) AS n FROM valve_orders').get(),
+      });
+      const was = before(db0);
+      db0.close();
+
+      const app = await buildApp({ ...settingsFromEnv({}), dataDir, log: false });
+      try {
+        const db = app.services.db;
+        expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+        expect(before(db)).toEqual(was);
+        const up = db.prepare('SELECT path FROM uploads').get() as { path: string };
+        expect(up.path).toBe('uploads/2/T20261001/1700000000000-picFiles1-a.jpg');
+        expect(fs.readFileSync(path.join(dataDir, up.path), 'utf8')).toBe('photo-a');
+        expect(db.prepare('SELECT path FROM portal_files').get()).toEqual({
+          path: 'portal/sf01/1700000000001-b.jpg',
+        });
+        const signIn = await app.inject({
+          url: `/lq_app/client/login?${signInQuery('loginResultKefu', 'kf01', 'demo123')}`,
+        });
+        expect(scriptArg(signIn.body, 'loginResultKefu')).toMatchObject({ returnCode: 'success' });
+      } finally {
+        await app.close();
+      }
+      // a second start changes nothing more
+      const db2 = new Database(path.join(dataDir, 'lanqiao.sqlite'));
+      migrate(db2);
+      expect(before(db2)).toEqual(was);
+      db2.close();
+    } finally {
+      fs.rmSync(old, { recursive: true, force: true });
+    }
+  });
+
+  it('a migration that fails leaves the folder as it was', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lq-mig-'));
+    try {
+      const db = openDb(dir, { upTo: 1 });
+      db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER'); // makes migration 2 fail
+      expect(() => migrate(db)).toThrow();
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

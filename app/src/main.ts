@@ -5,6 +5,7 @@ import WindowStack from './runtime/WindowStack.vue';
 import { setScreenLoader, startWindows } from './runtime/windows';
 import { loadScreenById } from './screens';
 import { installPushNotices } from './shell/push-notices';
+import { readStartAddress } from './shell/start-address';
 import './style.css';
 
 async function boot() {
@@ -14,6 +15,7 @@ async function boot() {
   installPlatform(p);
   installPushNotices(p.device.push);
   setScreenLoader(loadScreenById);
+  readStartAddress(location.search);
   createApp(WindowStack).mount('#app');
   startWindows('Login');
 }

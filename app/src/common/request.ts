@@ -2,11 +2,13 @@ import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { formQuery, percentQuery, type Field } from './encoding';
 import { readScriptCall } from './script-answer';
+import { asText } from './text';
 
 // The three request forms. Answers are read as text and parsed as data; handlers belong to the
 // screen that sent the request and end with it.
 
 export type { Field } from './encoding';
+export { asText } from './text';
 
 export interface JsonpRequest {
   url: string;
@@ -14,6 +16,11 @@ export interface JsonpRequest {
   data: readonly Field[];
   cbName?: string;
   success?: (answer: unknown) => void;
+  /**
+   * Called once the request is over, answered or not; not a failure path (the screen shows nothing),
+   * only so that a control locked by the request can be unlocked.
+   */
+  settled?: () => void;
 }
 
 const ok = (status: number) => status >= 200 && status < 300;
@@ -48,6 +55,9 @@ export function jsonp(screen: Screen, req: JsonpRequest): void {
     })
     .catch(() => {
       // an unreachable server shows nothing
+    })
+    .finally(() => {
+      if (screen.alive) req.settled?.();
     });
 }
 
@@ -59,6 +69,10 @@ export interface HandlerRequest {
   timeoutMs?: number;
   success: (answer: unknown) => void;
   failure?: () => void;
+  /** the request outlives its screen and the app's end (a notice the server must still get) */
+  keepalive?: boolean;
+  /** an answer with a good status that holds no readable call: a failure (default) or an empty answer */
+  unreadable?: 'failure' | 'empty';
 }
 
 let callbackSeq = 0;
@@ -69,12 +83,13 @@ function once(
   timeoutMs: number | undefined,
   success: (a: unknown) => void,
   failure?: () => void,
+  keepalive = false,
 ) {
   const ctrl = new AbortController();
   let settled = false;
   const offEnd = screen.onEnd(() => {
     settled = true;
-    ctrl.abort();
+    if (!keepalive) ctrl.abort();
   });
   const timer = timeoutMs ? screen.setTimeout(() => fail(true), timeoutMs) : null;
   function finish(): boolean {
@@ -99,13 +114,14 @@ function once(
 export function requestWithHandlers(screen: Screen, req: HandlerRequest): void {
   const name = 'lqcb' + Date.now().toString(36) + ++callbackSeq;
   const query = formQuery([...(req.data ?? []), ['callback', name]]);
-  const r = once(screen, req.timeoutMs, req.success, req.failure);
+  const r = once(screen, req.timeoutMs, req.success, req.failure, req.keepalive);
   const sep = req.url.includes('?') ? '&' : '?';
   platform()
-    .http.get(req.url + sep + query, r.signal)
+    .http.get(req.url + sep + query, r.signal, { keepalive: req.keepalive })
     .then((ans) => {
       const call = ok(ans.status) ? readScriptCall(ans.text) : null;
       if (call) r.succeed(call.arg);
+      else if (ok(ans.status) && req.unreadable === 'empty') r.succeed({});
       else r.fail();
     })
     .catch(() => r.fail());
@@ -156,6 +172,5 @@ export function isSuccess(answer: unknown): boolean {
 
 /** The user's message of a refusal, as text. */
 export function refusalMessage(answer: unknown): string {
-  const m = asObject(answer).returnMsg;
-  return m == null ? '' : String(m);
+  return asText(asObject(answer).returnMsg);
 }

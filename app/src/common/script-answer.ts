@@ -15,6 +15,12 @@ export function readScriptCall(text: string): ScriptCall | null {
   if (!m) return null;
   const body = m[2].trim();
   if (body === '') return null;
+  // strict JSON is the common case and parses many times faster; JSON5 reads the rest
+  try {
+    return { name: m[1], arg: JSON.parse(body) };
+  } catch {
+    // not strict JSON
+  }
   try {
     return { name: m[1], arg: JSON5.parse(body) };
   } catch {

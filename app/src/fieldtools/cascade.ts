@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { asText } from '../common/text';
 
 // Linked pickers over the address hierarchy. Each choice builds the address parameter text at
 // that moment, sends the next level's lookup, then resets the pickers below; an answer refills
@@ -64,7 +65,7 @@ export function useCascade(opts: CascadeOptions) {
       first,
       ...rows.map((r) => {
         const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
-        return { value: String(o[codeField] ?? ''), text: String(o[nameField] ?? '') };
+        return { value: asText(o[codeField]), text: asText(o[nameField]) };
       }),
     ];
     // the options of an earlier refill are gone, and with them any choice among them

@@ -68,7 +68,8 @@ describe('the evidence block', () => {
     await record(ev);
     await ev.appendByGallery();
     expect(ev.state.recordings.map((r) => r.name)).toEqual(['AudioFile3']);
-    expect(ev.state.photos.map((r) => [r.name, r.path])).toEqual([['picFiles1', '_doc/IMG_1.jpg']]);
+    expect(ev.state.photos.map((r) => [r.name, r.file])).toEqual([['picFiles1', 'IMG_1.jpg']]);
+    expect(ev.state.photos[0].path).toMatch(/^_doc\/\d+-\d+-[a-z0-9]+\.jpg$/);
     // clearing photos leaves recordings alone
     ev.cleanPicHistory();
     expect(ev.state.recordings).toHaveLength(1);
@@ -132,6 +133,77 @@ describe('the evidence block', () => {
     r.respond('已保存 2 个文件');
     await up;
     expect(p.controls.alerts).toEqual(['上传成功：已保存 2 个文件']);
+  });
+
+  it('two photos that their source names alike stay two, each sent under that name as JPEG', async () => {
+    let n = 0;
+    p.device.pictures = {
+      pick: async () => new File([`shot${++n}`], 'image.jpg', { type: 'image/png' }),
+      compress: async (b) => new Blob([await b.text()]),
+    };
+    const ev = block();
+    await ev.appendByCamera();
+    await ev.appendByCamera();
+    expect(ev.state.photos.map((x) => x.file)).toEqual(['image.jpg', 'image.jpg']);
+    expect(new Set(ev.state.photos.map((x) => x.path)).size).toBe(2);
+    const up = ev.uploadPic();
+    await tick();
+    const form = p.http.last('upload').form!;
+    const sent = [form.get('picFiles1'), form.get('picFiles2')] as File[];
+    expect(await Promise.all(sent.map((f) => f.text()))).toEqual(['shot1', 'shot2']);
+    expect(sent.map((f) => [f.name, f.type])).toEqual([
+      ['image.jpg', 'image/jpeg'],
+      ['image.jpg', 'image/jpeg'],
+    ]);
+    p.http.last('upload').respond('ok');
+    await up;
+  });
+
+  it('one upload at a time; its wait lasts until the upload itself gives up, and a late answer is not shown', async () => {
+    vi.useFakeTimers();
+    const ev = block();
+    await ev.appendByCamera();
+    const up = ev.uploadPic();
+    await vi.advanceTimersByTimeAsync(0);
+    await ev.uploadPic(); // a second tap while the first is under way sends nothing
+    expect(p.http.find('upload')).toHaveLength(1);
+    expect(ev.state.uploading).toBe(true);
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(p.controls.waits.at(-1)).toEqual({ message: '上传中...', open: true });
+    expect(p.controls.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await up;
+    const r = p.http.last('upload');
+    expect(r.aborted).toBe(true);
+    r.respond('已保存 1 个文件');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.controls.alerts).toEqual(['上传失败：网络异常，请重试']);
+    expect(p.controls.toasts).toEqual([]);
+    expect(ev.state.uploading).toBe(false);
+  });
+
+  it.each([
+    [
+      'a 200 answer that is not JSON',
+      (r: { respond(t: string, s?: number): void }) => r.respond('<html>ok</html>'),
+      '上传失败：IMG_1.jpg',
+    ],
+    [
+      'a refusal',
+      (r: { respond(t: string, s?: number): void }) => r.respond('{"success":false,"msg":"文件过大"}'),
+      '上传失败：文件过大',
+    ],
+    ['a 500', (r: { respond(t: string, s?: number): void }) => r.respond('x', 500), '上传失败：IMG_1.jpg'],
+  ])('a portal upload with %s says so and adds no id', async (_n, answer, toast) => {
+    const ev = block();
+    await ev.appendByCamera();
+    const ids: string[] = [];
+    const up = ev.uploadPicToPortal((id) => ids.push(id));
+    await tick();
+    answer(p.http.last('fileUpload'));
+    await up;
+    expect(p.controls.toasts).toEqual([{ message: toast, long: true }]);
+    expect(ids).toEqual([]);
   });
 
   it('the back key ends a recording first, then gives the back action back to the screen', async () => {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
+import { asText } from '../common/text';
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
+import { useSending } from '../runtime/sending';
 import { persistent } from '../runtime/stores';
 
 // The evidence block: recordings and photos, listed, played, cleared and uploaded. Pending
@@ -16,8 +18,9 @@ export const MIN_BAR = 8;
 export interface PendingItem {
   /** AudioFile1, picFiles2, ...: the name of the file part */
   name: string;
+  /** where the phone keeps it: a name of its own, so two sources named alike stay two files */
   path: string;
-  /** shown in the list: the text after the last "/" */
+  /** shown in the list and named in the upload: the source's own name */
   file: string;
   /** modification time, "..." until known */
   time: string;
@@ -49,6 +52,16 @@ export function uploadUid(random = Math.random()): string {
 
 const baseName = (p: string) => p.slice(p.lastIndexOf('/') + 1);
 
+let storedSeq = 0;
+/** A stored file name no other capture has: time, a counter and a random part. */
+export function uniqueName(ext: string, now = Date.now()): string {
+  return `${now}-${++storedSeq}-${Math.random().toString(36).slice(2, 8)}.${ext}`;
+}
+
+/** An upload stops after this long; its wait indicator lasts just as long, so no late success is hidden. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+const PHOTO_TYPE = 'image/jpeg';
+
 export interface EvidenceOptions {
   /** the upload parameter text of a type; called without one it gives the screen's default */
   filesParam: (type?: string) => string;
@@ -66,7 +79,9 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     bar: MIN_BAR,
     barTransition: '',
     canRecord: device.recorder.isSupported,
+    uploading: false,
   });
+  const sending = useSending(screen, UPLOAD_TIMEOUT_MS * 2);
   let audioSeq = 0;
   let photoSeq = 0;
   let ticker: ReturnType<typeof setInterval> | null = null;
@@ -114,7 +129,7 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
       const blob = await device.recorder.stop();
       if (!blob.size) return;
       const ext = /mp4/.test(blob.type) ? 'm4a' : /ogg/.test(blob.type) ? 'ogg' : 'webm';
-      const path = `${AUDIO_DIR}${Date.now()}.${ext}`;
+      const path = AUDIO_DIR + uniqueName(ext);
       await device.files.write(path, blob);
       const item: PendingItem = { name: `AudioFile${++audioSeq}`, path, file: baseName(path), time: '...' };
       state.recordings.unshift(item);
@@ -181,10 +196,11 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
       const picked = await device.pictures.pick(capture);
       if (!picked) return;
       const small = await device.pictures.compress(picked, 0.2, 0.5);
-      const path = PHOTO_DIR + baseName(picked.name || `photo-${Date.now()}.jpg`);
+      const path = PHOTO_DIR + uniqueName('jpg');
       await device.files.write(path, small);
       if (!screen.alive) return;
-      state.photos.push({ name: `picFiles${++photoSeq}`, path, file: baseName(path), time: '' });
+      const file = baseName(picked.name || '') || baseName(path);
+      state.photos.push({ name: `picFiles${++photoSeq}`, path, file, time: '' });
     } catch {
       // cancelled or failed: nothing is added
     }
@@ -198,6 +214,43 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
 
   // ---- uploads
 
+  /** A stored file as it is sent: under the source's name, a photo always as JPEG. */
+  async function readForUpload(item: PendingItem, photo: boolean): Promise<File | null> {
+    const blob = await device.files.read(item.path);
+    if (!blob) return null;
+    return new File([blob], item.file, { type: photo ? PHOTO_TYPE : blob.type });
+  }
+
+  /** Sends a form with its own time-out; the wait indicator ends with it, never before. */
+  async function sendForm(url: string, form: FormData): Promise<{ status: number; text: string } | null> {
+    const ctrl = new AbortController();
+    const timer = screen.setTimeout(() => ctrl.abort(), UPLOAD_TIMEOUT_MS);
+    try {
+      return await http.upload(url, form, ctrl.signal);
+    } catch {
+      return null;
+    } finally {
+      screen.clearTimeout(timer);
+    }
+  }
+
+  /** Runs an upload unless one is under way; the upload controls show it as locked meanwhile. */
+  function oneAtATime(fn: () => Promise<void>): Promise<void> {
+    return new Promise((resolve) => {
+      const started = sending.run(async (done) => {
+        state.uploading = true;
+        try {
+          await fn();
+        } finally {
+          state.uploading = false;
+          done();
+          resolve();
+        }
+      });
+      if (!started) resolve();
+    });
+  }
+
   async function upload(items: PendingItem[], type: string | undefined, filesFirst: boolean) {
     const root = persistent.get('Rooturl1') ?? '';
     const url = `${root}upload?jsonParam=${encodeURIComponent(opts.filesParam(type))}`;
@@ -208,20 +261,16 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     };
     if (!filesFirst) addFields();
     for (const item of items) {
-      const blob = await device.files.read(item.path);
-      if (blob) form.append(item.name, blob, item.file);
+      const file = await readForUpload(item, !filesFirst);
+      if (file) form.append(item.name, file, item.file);
     }
     if (filesFirst) addFields();
-    const wait = screen.wait('上传中...', 120_000);
-    try {
-      const ans = await http.upload(url, form);
-      wait.close();
-      if (!screen.alive) return;
-      await controls.alert(ans.status === 200 ? '上传成功：' + ans.text : '上传失败：' + ans.status);
-    } catch {
-      wait.close();
-      if (screen.alive) await controls.alert('上传失败：网络异常，请重试');
-    }
+    const wait = screen.wait('上传中...', UPLOAD_TIMEOUT_MS + 5_000);
+    const ans = await sendForm(url, form);
+    wait.close();
+    if (!screen.alive) return;
+    if (!ans) await controls.alert('上传失败：网络异常，请重试');
+    else await controls.alert(ans.status === 200 ? '上传成功：' + ans.text : '上传失败：' + ans.status);
   }
 
   /** The pending items when there are some and not too many; otherwise the alert says why and null. */
@@ -234,13 +283,15 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
   const photosToSend = () => pendingWithin(state.photos, MAX_PHOTOS, '上传数不能超过三张！请重新上传');
 
   async function uploadAudio() {
+    if (state.uploading) return;
     const items = pendingWithin(state.recordings, MAX_AUDIO, '上传数不能超过两条！请重新上传');
-    if (items) await upload(items, '3', true);
+    if (items) await oneAtATime(() => upload(items, '3', true));
   }
 
   async function uploadPic(type?: string) {
+    if (state.uploading) return;
     const items = photosToSend();
-    if (items) await upload(items, type, false);
+    if (items) await oneAtATime(() => upload(items, type, false));
   }
 
   /**
@@ -248,39 +299,47 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
    * upload hands its file id to `onId`. A refused or failed upload says so and adds nothing.
    */
   async function uploadPicToPortal(onId: (id: string) => void) {
+    if (state.uploading) return;
     const items = photosToSend();
     if (!items) return;
     const url = (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload';
-    await Promise.all(
-      items.map(async (item) => {
-        const blob = await device.files.read(item.path);
-        if (!blob) return;
-        const form = new FormData();
-        form.append('filedata', blob, item.file);
-        let status = 0;
-        let text = '';
-        try {
-          ({ status, text } = await http.upload(url, form));
-        } catch {
-          status = 0;
-        }
-        if (!screen.alive) return;
-        if (status !== 200) return void controls.toast(`上传失败：${item.file}`, true);
-        let a: Record<string, unknown>;
-        try {
-          a = JSON.parse(text);
-        } catch {
-          return; // not JSON: ignored
-        }
-        const attrs = (a?.attributes ?? {}) as Record<string, unknown>;
-        if (a?.success === true && attrs.tempTid != null && attrs.tempTid !== '') {
-          onId(String(attrs.tempTid));
-          controls.toast('上传成功');
-        } else {
-          controls.toast('上传失败：' + (a?.msg == null ? '' : String(a.msg)), true);
-        }
-      }),
-    );
+    await oneAtATime(async () => {
+      const wait = screen.wait('上传中...', UPLOAD_TIMEOUT_MS + 5_000);
+      try {
+        await Promise.all(items.map((item) => sendToPortal(url, item, onId)));
+      } finally {
+        wait.close();
+      }
+    });
+  }
+
+  async function sendToPortal(url: string, item: PendingItem, onId: (id: string) => void) {
+    const file = await readForUpload(item, true);
+    if (!file) return;
+    const form = new FormData();
+    form.append('filedata', file, item.file);
+    const ans = await sendForm(url, form);
+    if (!screen.alive) return;
+    const failed = () => controls.toast(`上传失败：${item.file}`, true);
+    if (!ans || ans.status !== 200) return void failed();
+    let a: unknown;
+    try {
+      a = JSON.parse(ans.text);
+    } catch {
+      return void failed(); // an answer that is not JSON accepted nothing
+    }
+    const o = (a && typeof a === 'object' ? a : {}) as Record<string, unknown>;
+    const attrs = (o.attributes && typeof o.attributes === 'object' ? o.attributes : {}) as Record<
+      string,
+      unknown
+    >;
+    const id = asText(attrs.tempTid);
+    if (o.success === true && id !== '') {
+      onId(id);
+      controls.toast('上传成功');
+    } else {
+      controls.toast('上传失败：' + asText(o.msg), true);
+    }
   }
 
   screen.onEnd(() => {

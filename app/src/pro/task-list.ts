@@ -1,4 +1,5 @@
 import { quotedText } from '../common/param-text';
+import { asText } from '../common/text';
 
 export interface TaskRecord {
   id: string;
@@ -20,7 +21,7 @@ export function taskListText(fragment: string | null, page: number, account: str
   return fragment ? '{' + fragment + pairs.slice(1) : pairs;
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v));
+const text = asText;
 
 export function toTaskRecord(r: unknown): TaskRecord {
   const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;

@@ -107,17 +107,47 @@ describe('pro/Task', () => {
     expect(foot().textContent?.trim()).toBe(finished ? '没有更多了' : '上拉加载更多');
   });
 
-  it('a refusal alerts returnMsg and keeps the rows; the counter has moved on', async () => {
-    const { app, reqs, pull, rows } = await list();
+  it('a refused page, or one never answered, is asked for again by the next pull-up', async () => {
+    const { app, reqs, pull, rows, foot } = await list();
     reqs()[0].respond(answer([record(1)], true));
+    await vi.advanceTimersByTimeAsync(0);
     await pull();
     reqs()[1].respond('getTasks({"returnCode":"error","returnMsg":"会话已过期"})');
     await vi.advanceTimersByTimeAsync(0);
     expect(app.p.controls.alerts).toEqual(['会话已过期']);
     expect(rows()).toBe(1);
     await pull();
-    expect(param(reqs()[2])).toContain("'pageNext':'2'");
+    expect(param(reqs()[2])).toContain("'pageNext':'1'");
+    // no answer: the pull-up is given up with the wait's message, and page 1 is asked for again
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(app.p.controls.waits.every((w) => !w.open)).toBe(true);
+    expect(app.p.controls.toasts.at(-1)).toEqual({ message: '网络异常！', long: true });
+    expect(foot().disabled).toBe(false);
+    await pull();
+    expect(param(reqs()[3])).toContain("'pageNext':'1'");
+    // the late answer of the given-up request is taken for the page asked again; the next one is dropped
+    reqs()[2].respond(answer([record(2)], true));
+    reqs()[3].respond(answer([record(2)], true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows()).toBe(2);
   });
+
+  it.each([
+    ['a null row and a row of objects', [null, { id: { x: 1 }, address: ['a'] }], 2],
+    ['200,000 rows', Array.from({ length: 200_000 }, (_, i) => record(i)), 200_000],
+  ])(
+    'hostile answers: %s are shown as text, never thrown',
+    async (_n, list0, n) => {
+      const { app, reqs, rows } = await list();
+      reqs()[0].respond(answer(list0 as unknown[], true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.p.controls.alerts).toEqual([]);
+      // no layout in this test page: the list draws what it holds only up to its block limit
+      expect(rows()).toBeGreaterThan(0);
+      expect(rows()).toBeLessThanOrEqual(n);
+    },
+    30_000,
+  );
 
   it('a row tap hands the task over in the window store and replaces the list', async () => {
     const { app, reqs } = await list();

@@ -16,28 +16,44 @@ export interface Controls {
 export const WAIT_BOUND_MS = 30_000;
 export const WAIT_BOUND_TOAST = '网络异常！';
 
+/** What a wait indicator needs to know of the network: no request can be answered while it is down. */
+export interface OnlineState {
+  online(): boolean;
+  onChange(fn: (online: boolean) => void): () => void;
+}
+
 /**
- * Wraps a wait handle so that it ends by itself after `boundMs` with the long toast; closing twice is harmless.
+ * Wraps a wait handle so that it ends by itself after `boundMs` with the long toast, and at once with
+ * the same toast while the network is down; closing twice is harmless.
  */
 export function boundedWait(
   controls: Controls,
   message: string | undefined,
   boundMs = WAIT_BOUND_MS,
+  network?: OnlineState,
 ): WaitHandle {
+  if (network && !network.online()) {
+    controls.toast(WAIT_BOUND_TOAST, true);
+    return { close: () => undefined };
+  }
   const inner = controls.wait(message);
   let open = true;
-  const timer = setTimeout(() => {
+  const giveUp = () => {
     if (!open) return;
-    open = false;
-    inner.close();
+    end();
     controls.toast(WAIT_BOUND_TOAST, true);
-  }, boundMs);
+  };
+  const timer = setTimeout(giveUp, boundMs);
+  const offNetwork = network?.onChange((online) => online || giveUp());
+  function end() {
+    open = false;
+    clearTimeout(timer);
+    offNetwork?.();
+    inner.close();
+  }
   return {
     close() {
-      if (!open) return;
-      open = false;
-      clearTimeout(timer);
-      inner.close();
+      if (open) end();
     },
   };
 }

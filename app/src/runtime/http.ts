@@ -13,7 +13,7 @@ export interface DownloadAnswer {
 
 export interface HttpTransport {
   /** GET returning the body as text. Rejects only on a transport failure. */
-  get(url: string, signal?: AbortSignal): Promise<HttpAnswer>;
+  get(url: string, signal?: AbortSignal, opts?: { keepalive?: boolean }): Promise<HttpAnswer>;
   /** POST of a form-encoded body. */
   postForm(url: string, body: string, signal?: AbortSignal): Promise<HttpAnswer>;
   /** multipart/form-data upload. */

@@ -95,7 +95,8 @@ export class Screen {
 
   /** A wait indicator that ends with the screen, or by itself after the bound. */
   wait(message?: string, boundMs = WAIT_BOUND_MS): WaitHandle {
-    const h = boundedWait(platform().controls, message, boundMs);
+    const { controls, network } = platform();
+    const h = boundedWait(controls, message, boundMs, network);
     const off = this.onEnd(() => h.close());
     return {
       close() {

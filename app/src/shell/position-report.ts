@@ -49,6 +49,8 @@ export function startPositionReporting(screen: Screen): { counter(): number } {
     requestWithHandlers(screen, {
       url: settings.trackServer + SAVE_PLACE_PATH,
       data: [['flexObject.paramAppend', encodeParam(text)]],
+      // answered, but with nothing readable: an answer without returnCode, so a retry, not an alert
+      unreadable: 'empty',
       success(answer) {
         if (!reportFailed(answer)) return;
         if (counter > 3) counter = 0;

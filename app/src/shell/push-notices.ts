@@ -1,3 +1,4 @@
+import { asText } from '../common/text';
 import type { PushMessage, PushService } from '../runtime/device';
 
 // Push messages become local notifications, each one of its own; messages with an `aps` part
@@ -6,7 +7,7 @@ import type { PushMessage, PushService } from '../runtime/device';
 export function installPushNotices(push: PushService): () => void {
   const offReceive = push.onReceive((m: PushMessage) => {
     if (m.aps !== undefined && m.aps !== null) return;
-    push.notify(String(m.content ?? ''), 'LocalMSG', String(m.title ?? ''));
+    push.notify(asText(m.content), 'LocalMSG', asText(m.title));
   });
   const offClick = push.onClick(() => undefined);
   return () => {

@@ -52,20 +52,29 @@ async function sha256Hex(blob: Blob): Promise<string> {
 }
 
 export const PACKAGE_DAMAGED = '安装包已损坏，未安装。请稍后重试。';
-const DOWNLOAD_BOUND_MS = 15 * 60_000;
+/** the download stops after this long; its wait indicator lasts as long, so no late package is missed */
+const DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
+
+/** The installation's package address; without one, "app/lanqiao.apk" under the app server root. */
+export function packageAddress(setting: string | undefined): string {
+  return setting || (persistent.get('Rooturl1') ?? '') + 'app/lanqiao.apk';
+}
 
 /** "立刻升级": hide the panel, download under the wait indicator, hand a sound file to the installer. */
 export async function upgradeNow(screen: Screen, state: UpdateState): Promise<void> {
   state.shown = false;
-  const { http, controls, device } = platform();
-  const wait = screen.wait('下载更新包...', DOWNLOAD_BOUND_MS);
+  const { http, controls, device, settings } = platform();
+  const wait = screen.wait('下载更新包...', DOWNLOAD_TIMEOUT_MS + 5_000);
+  const ctrl = new AbortController();
+  const timer = screen.setTimeout(() => ctrl.abort(), DOWNLOAD_TIMEOUT_MS);
   let status = 0;
   let blob: Blob | null = null;
   try {
-    ({ status, blob } = await http.download((persistent.get('Rooturl1') ?? '') + 'app/lanqiao.apk'));
+    ({ status, blob } = await http.download(packageAddress(settings.updatePackage), ctrl.signal));
   } catch {
     status = 0;
   }
+  screen.clearTimeout(timer);
   wait.close();
   if (!screen.alive) return;
   if (status !== 200 || !blob) return void controls.alert('Download failed: ' + status);

@@ -101,22 +101,45 @@ describe('pro/switch/List', () => {
     expect(body(r0[0])).toBe('{"page":1,"rows":10,"userId":"20001"}');
     await answer(r0[0], { returnCode: 'success', more: true, result: [order(1), order(2)] });
     await answer(r1[0], { returnCode: 'success', more: false, result: [order(3)] });
-    await answer(r2[0], { returnCode: 'error', returnMsg: '无权限', more: true });
-    expect([rows(0), rows(1), rows(2)]).toEqual([2, 1, 0]);
+    await answer(r2[0], { returnCode: 'error', returnMsg: '无权限', more: false });
     expect(app.p.controls.toasts).toEqual([{ message: '无权限', long: true }]);
     expect(app.top().querySelector('[data-tab="0"] .lq-order')?.textContent).toContain('<i>户1</i>');
     expect(app.top().querySelector('[data-tab="0"] .lq-order')?.textContent).toContain(
       '下达时间：2026-11-5 9:3:7',
     );
-    // tab 1 is finished; tab 0 and 2 go on with their own counters
     const foot = (tab: number) =>
       app.top().querySelector<HTMLButtonElement>(`[data-tab="${tab}"] .lq-pull__foot`)!;
-    expect(foot(1).disabled).toBe(true);
+    const show = async (tab: number) => {
+      click(app.top(), ['未接收', '已接收', '已执行'][tab]);
+      await settle();
+    };
+    // only the tab shown is in the page; tab 1 has ended, tab 0 goes on, tab 2 asks its refused page again
+    expect([rows(0), rows(1), rows(2)]).toEqual([2, 0, 0]);
     foot(0).click();
+    await show(1);
+    expect([rows(1), foot(1).disabled]).toEqual([1, true]);
+    await show(2);
+    expect([rows(2), foot(2).disabled]).toEqual([0, false]);
     foot(2).click();
     await vi.advanceTimersByTimeAsync(1000);
     expect(body(posts('fee/boltRepareReceived')[1])).toContain('"page":2');
-    expect(body(posts('fee/boltAlreadyExecute')[1])).toContain('"page":2');
+    expect(body(posts('fee/boltAlreadyExecute')[1])).toContain('"page":1');
+  });
+
+  it.each([
+    ['a null row and a text row are skipped', [null, 'x', order(1)], 1],
+    [
+      '200,000 rows are taken without breaking the screen',
+      Array.from({ length: 200_000 }, (_, i) => order(i)),
+      200_000,
+    ],
+  ])('hostile answers: %s', async (_n, result, held) => {
+    const { app, posts, rows, answer } = await list();
+    await vi.advanceTimersByTimeAsync(1000);
+    await answer(posts('fee/boltRepareReceived')[0], { returnCode: 'success', more: true, result });
+    expect(app.p.controls.toasts).toEqual([]);
+    expect(rows(0)).toBeGreaterThan(0);
+    expect(rows(0)).toBeLessThanOrEqual(held);
   });
 
   it('a request failure says "网络异常", keeps the page counter and leaves the pull-up open', async () => {

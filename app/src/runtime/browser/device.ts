@@ -55,6 +55,7 @@ function pickFile(capture: boolean): Promise<File | null> {
 export function createBrowserDevice(pushStream?: string): Device {
   let recorder: MediaRecorder | null = null;
   let chunks: Blob[] = [];
+  const push = createStreamPush(pushStream);
 
   return {
     position: {
@@ -68,7 +69,7 @@ export function createBrowserDevice(pushStream?: string): Device {
           ),
         ),
     },
-    push: createStreamPush(pushStream),
+    push,
     recorder: {
       isSupported: typeof MediaRecorder !== 'undefined' && !!navigator.mediaDevices?.getUserMedia,
       async start() {
@@ -183,6 +184,7 @@ export function createBrowserDevice(pushStream?: string): Device {
         setTimeout(() => URL.revokeObjectURL(url), 60_000);
       },
       quit() {
+        push.close?.();
         endApp();
         try {
           window.close();

@@ -7,8 +7,9 @@ async function text(res: Response) {
 }
 
 export const browserHttp: HttpTransport = {
-  async get(url, signal) {
-    return text(await fetch(url, { method: 'GET', signal, cache: 'no-store' }));
+  async get(url, signal, opts) {
+    // keepalive lets a request outlive the page that sent it (the quit notice)
+    return text(await fetch(url, { method: 'GET', signal, cache: 'no-store', keepalive: !!opts?.keepalive }));
   },
   async postForm(url, body, signal) {
     return text(

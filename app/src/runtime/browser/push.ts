@@ -26,12 +26,26 @@ export function createStreamPush(streamUrl: string | undefined): PushService {
   const receivers = new Set<(m: PushMessage) => void>();
   const supported = !!streamUrl && typeof EventSource !== 'undefined';
   let source: EventSource | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let backoff = 2000;
+  let closed = false;
 
   function connect() {
-    if (!supported || source) return;
+    if (!supported || source || closed) return;
     const url = new URL(streamUrl as string, location.href);
     url.searchParams.set('clientId', kept('lq.push.clientId'));
     source = new EventSource(url.toString());
+    source.onopen = () => (backoff = 2000);
+    // the stream needs a session: refused before sign-in (or after it ends), it is tried again later
+    source.onerror = () => {
+      if (!source || source.readyState !== EventSource.CLOSED) return;
+      source = null;
+      retry = setTimeout(() => {
+        retry = null;
+        connect();
+      }, backoff);
+      backoff = Math.min(backoff * 2, 60_000);
+    };
     source.onmessage = (e) => {
       let m: unknown;
       try {
@@ -55,6 +69,13 @@ export function createStreamPush(streamUrl: string | undefined): PushService {
     },
     onClick: () => () => undefined,
     notify,
+    close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      source?.close();
+      source = null;
+      receivers.clear();
+    },
     prepare() {
       if (supported && typeof Notification !== 'undefined' && Notification.permission === 'default') {
         void Notification.requestPermission().catch(() => undefined);

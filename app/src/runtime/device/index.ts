@@ -24,6 +24,8 @@ export interface PushService {
   notify(content: string, payload: string, title: string): void;
   /** asks, while the user's tap is still on, for leave to show notifications */
   prepare?(): void;
+  /** ends the connection to the push service (the app quits) */
+  close?(): void;
 }
 
 export interface RecorderService {

@@ -15,6 +15,7 @@ export interface FakeRequest {
   form?: FormData;
   aborted: boolean;
   settled: boolean;
+  keepalive?: boolean;
   respond(text: string, status?: number): void;
   fail(): void;
 }
@@ -48,14 +49,20 @@ export class FakeHttp implements HttpTransport {
           reject(new TypeError('network'));
         },
       };
+      // as fetch does: an aborted request rejects, unless its answer came first
       signal?.addEventListener('abort', () => {
         r.aborted = true;
+        if (r.settled) return;
+        r.settled = true;
+        reject(new DOMException('aborted', 'AbortError'));
       });
       this.requests.push(r);
     });
   }
-  get(url: string, signal?: AbortSignal) {
-    return this.add('GET', url, signal);
+  get(url: string, signal?: AbortSignal, opts?: { keepalive?: boolean }) {
+    const p = this.add('GET', url, signal);
+    if (opts?.keepalive) this.requests[this.requests.length - 1].keepalive = true;
+    return p;
   }
   postForm(url: string, body: string, signal?: AbortSignal) {
     return this.add('POST', url, signal, body);

@@ -1,0 +1,44 @@
+import { ref, type Ref } from 'vue';
+import { WAIT_BOUND_MS } from './controls';
+import type { Screen } from './screen';
+
+// One send at a time: a control that sends a change is locked from the tap until its answer,
+// failure or time-out, so a second tap (or a retry while the first is still under way) sends nothing.
+
+export interface Sending {
+  /** true while a send is under way; bind the control's `disabled` to it */
+  readonly busy: Ref<boolean>;
+  /**
+   * Runs `send` unless one is under way. `send` gets the function that unlocks; it is called when the
+   * answer, the failure or the time-out has come. A send that never ends is unlocked after the bound.
+   */
+  run(send: (done: () => void) => void | Promise<void>): boolean;
+}
+
+export function useSending(screen: Screen, boundMs = WAIT_BOUND_MS): Sending {
+  const busy = ref(false);
+  let token = 0;
+  return {
+    busy,
+    run(send) {
+      if (busy.value || !screen.alive) return false;
+      busy.value = true;
+      const mine = ++token;
+      const timer = screen.setTimeout(done, boundMs);
+      function done() {
+        if (mine !== token) return;
+        token++;
+        screen.clearTimeout(timer);
+        busy.value = false;
+      }
+      try {
+        const r = send(done);
+        if (r instanceof Promise) r.catch(() => undefined);
+      } catch (e) {
+        done();
+        throw e;
+      }
+      return true;
+    },
+  };
+}

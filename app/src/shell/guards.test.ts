@@ -1,0 +1,277 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { boundedWait } from '../runtime/controls';
+import { createFakePlatform, FakeHttp, FAKE_SETTINGS, type FakePlatform } from '../runtime/fake';
+import { click, mountApp, setInput, settle, type MountedApp } from '../runtime/fake/mount';
+import { openWindow, windows } from '../runtime/windows';
+import { refusalText } from '../pro/switch/valve';
+import { readStartAddress } from './start-address';
+
+const ROOT = FAKE_SETTINGS.appRoot;
+
+afterEach(() => {
+  vi.useRealTimers();
+  readStartAddress('');
+  document.body.innerHTML = '';
+});
+
+async function signIn(app: MountedApp, module: string, user: string) {
+  click(app.top(), module);
+  await settle();
+  setInput(app.top(), 'input[name=username]', user);
+  setInput(app.top(), 'input[name=password]', 'pw');
+}
+
+describe('sign-in opens one main window', () => {
+  it('two quick taps on "登录" send one sign-in and open one home menu', async () => {
+    const app = await mountApp();
+    await signIn(app, '客服', 'kf01');
+    click(app.top(), '登录');
+    click(app.top(), '登录');
+    await settle();
+    expect(app.p.http.find('client/login')).toHaveLength(1);
+    const button = app.top().querySelector<HTMLButtonElement>('button[type=submit]')!;
+    expect(button.disabled).toBe(true);
+    const ok = 'loginResultKefu({"returnCode":"success","result":{"org":"编辑任务"}})';
+    app.p.http.last('client/login').respond(ok);
+    await settle();
+    expect(windows.filter((w) => w.id === 'index')).toHaveLength(1);
+  });
+
+  it('a charging sign-in stays locked until its permission list has come', async () => {
+    const app = await mountApp();
+    await signIn(app, '收费', 'sf01');
+    click(app.top(), '登录');
+    await settle();
+    app.p.http.last('fee/login').respond('loginResultshoufei({"returnCode":"success","result":{"id":"7"}})');
+    await settle();
+    click(app.top(), '登录');
+    await settle();
+    expect(app.p.http.find('fee/login')).toHaveLength(1);
+    const menu = app.p.http.last('fee/getMenuTree');
+    const cb = FakeHttp.query(menu).find(([n]) => n === 'callback')![1];
+    menu.respond(`${cb}([])`);
+    await settle();
+    expect(windows.filter((w) => w.id === 'index')).toHaveLength(1);
+  });
+
+  it('an unanswered sign-in unlocks the button again', async () => {
+    const app = await mountApp();
+    await signIn(app, '生产', 'sc01');
+    click(app.top(), '登录');
+    await settle();
+    app.p.http.last('scdd/login').fail();
+    await settle();
+    click(app.top(), '登录');
+    await settle();
+    expect(app.p.http.find('scdd/login')).toHaveLength(2);
+  });
+});
+
+describe('screens by address', () => {
+  async function openedWith(search: string) {
+    readStartAddress(search);
+    const app = await mountApp({ before: (p) => p.persistent.set('jsonParamStr', "'startDate':'x',") });
+    await signIn(app, '收费', 'sf01');
+    click(app.top(), '登录');
+    await settle();
+    app.p.http.last('fee/login').respond('loginResultshoufei({"returnCode":"success","result":{"id":"7"}})');
+    await settle();
+    const menu = app.p.http.last('fee/getMenuTree');
+    menu.respond(`${FakeHttp.query(menu).find(([n]) => n === 'callback')![1]}([])`);
+    await settle();
+    return app;
+  }
+
+  it.each([
+    ['?open=pro/switch/List', ['index', 'pro/switch/List']],
+    ['?open=pro/ChargeArea', ['index', 'pro/ChargeArea']],
+    ['?open=pro/nothing', ['index']],
+    ['?open=Login', ['index']],
+    ['?open=../../etc', ['index']],
+    ['', ['index']],
+  ])('%s gives the main window %j', async (search, history) => {
+    const app = await openedWith(search);
+    const main = app.topWindow();
+    expect(main.id).toBe('index');
+    expect(main.history.map((h) => h.screenId)).toEqual(history);
+    if (history.length > 1) expect(app.p.persistent.get('jsonParamStr')).toBe('');
+  });
+
+  it("the screen's back goes where it always goes; the menu then reports positions", async () => {
+    vi.useFakeTimers();
+    const app = await openedWith('?open=pro/switch/List');
+    expect(app.top().textContent).toContain('开关栓');
+    click(app.top(), '‹');
+    await settle();
+    expect(app.topWindow().history.at(-1)?.screenId).toBe('index');
+    expect(app.top().textContent).toContain('退出系统');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(app.p.http.find('savePlace.do')).toHaveLength(1);
+  });
+});
+
+describe('one send at a time', () => {
+  async function taskContent(cmd: string) {
+    const app = await mountApp({
+      first: 'index',
+      before(p) {
+        p.persistent.set('Rooturl', ROOT + 'client/');
+        p.persistent.set('Rooturl1', ROOT);
+        p.persistent.set('account', 'kf01');
+      },
+    });
+    const main = app.topWindow();
+    main.store.set('cmd', cmd);
+    main.store.set('id', 'T9');
+    main.history.push({ key: 1e6, screenId: 'pro/TaskContent' });
+    await settle();
+    return app;
+  }
+
+  it.each([
+    ['确认任务', '确认', 'updateTask'],
+    ['反馈任务', '反馈', 'updateTask'],
+  ])('task %s: "%s" is locked until its answer', async (cmd, label, endpoint) => {
+    const app = await taskContent(cmd);
+    const result = app.top().querySelector<HTMLTextAreaElement>('#lq-result');
+    if (result) {
+      result.value = '已处理';
+      result.dispatchEvent(new Event('input'));
+    }
+    click(app.top(), label);
+    click(app.top(), label);
+    await settle();
+    expect(app.p.http.find(endpoint)).toHaveLength(1);
+    app.p.http.last(endpoint).respond('updateResult({"returnCode":"error","returnMsg":"稍后再试"})');
+    await settle();
+    click(app.top(), label);
+    await settle();
+    expect(app.p.http.find(endpoint)).toHaveLength(2);
+  });
+
+  async function order(indexId: number) {
+    const app = await mountApp({
+      before(p) {
+        p.persistent.set('Rooturl', ROOT);
+        p.persistent.set('userId', '20001');
+        p.persistent.set('account', 'sf01');
+      },
+    });
+    openWindow(
+      'pro/switch/listStorage',
+      { id: 7, idsStr: 7, indexId, type: 'close', jccustomerid: 'JC7' },
+      { id: 'listStorage' },
+      app.topWindow(),
+    );
+    await settle();
+    return app;
+  }
+
+  it.each([
+    [0, '接收指令', 'fee/instructionsReceived', '{"status":"ERROR"}', '操作失败'],
+    [1, '取消接收', 'fee/boltReturn', '{"status":"ERROR","msg":"已被取消"}', '已被取消'],
+    [1, '取消接收', 'fee/boltReturn', '{"status":"ERROR","returnMsg":{"x":1}}', '{"x":1}'],
+  ])(
+    'order tab %i: "%s" is locked until its answer; a refusal never toasts nothing',
+    async (tab, label, endpoint, refusal, toast) => {
+      const app = await order(tab);
+      click(app.top(), label);
+      click(app.top(), label);
+      await settle();
+      expect(app.p.http.find(endpoint)).toHaveLength(1);
+      app.p.http.last(endpoint).respond(refusal);
+      await settle();
+      expect(app.p.controls.toasts).toEqual([{ message: toast, long: true }]);
+      click(app.top(), label);
+      await settle();
+      expect(app.p.http.find(endpoint)).toHaveLength(2);
+    },
+  );
+
+  it('the refusal text of a step: errorCode, msg, returnMsg, else a word of its own', () => {
+    expect(refusalText({ errorCode: 'E1', msg: 'm' })).toBe('E1');
+    expect(refusalText({ errorCode: '', msg: 'm' })).toBe('m');
+    expect(refusalText({ returnMsg: 'r' })).toBe('r');
+    expect(refusalText({})).toBe('操作失败');
+  });
+
+  it('the password "保存" is locked until its answer', async () => {
+    const app = await mountApp({
+      first: 'pro/personal',
+      before: (p) => {
+        p.persistent.set('Rooturl', ROOT);
+        p.persistent.set('account', 'kf01');
+      },
+    });
+    click(app.top(), '修改密码');
+    await settle();
+    const inputs = app.top().querySelectorAll<HTMLInputElement>('input[type=password]');
+    ['old', 'new1', 'new1'].forEach((v, i) => {
+      inputs[i].value = v;
+      inputs[i].dispatchEvent(new Event('input'));
+    });
+    click(app.top(), '保存');
+    click(app.top(), '保存');
+    await settle();
+    expect(app.p.http.find('modifypwd')).toHaveLength(1);
+    const r = app.p.http.last('modifypwd');
+    r.respond(
+      `${FakeHttp.query(r).find(([n]) => n === 'callback')![1]}({"returnCode":"error","returnMsg":"旧密码不正确"})`,
+    );
+    await settle();
+    click(app.top(), '保存');
+    await settle();
+    expect(app.p.http.find('modifypwd')).toHaveLength(2);
+  });
+});
+
+describe('requests that must not be lost or misread', () => {
+  it('"quit" outlives the app: sent with keepalive and not cancelled when the app ends', async () => {
+    const app = await mountApp({
+      first: 'index',
+      before: (p) => {
+        p.persistent.set('Rooturl', ROOT);
+        p.persistent.set('account', 'sf01');
+      },
+    });
+    click(app.top(), '退出系统');
+    await settle();
+    const quit = app.p.http.last('quit');
+    expect(app.p.quits).toBe(1);
+    expect([quit.keepalive, quit.aborted]).toEqual([true, false]);
+  });
+
+  it('a position report answered 200 with nothing readable is retried, with no alert', async () => {
+    vi.useFakeTimers();
+    const app = await mountApp({ first: 'index', before: (p) => p.persistent.set('account', 'kf01') });
+    await vi.advanceTimersByTimeAsync(60_000);
+    app.p.http.last('savePlace.do').respond('<html>gateway</html>');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.p.controls.alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000); // the tick and the retry
+    expect(app.p.http.find('savePlace.do')).toHaveLength(3);
+  });
+});
+
+describe('wait indicators', () => {
+  function setup(): FakePlatform {
+    vi.useFakeTimers();
+    return createFakePlatform();
+  }
+  it('while offline a wait ends at once with "网络异常！"', () => {
+    const p = setup();
+    p.network.set(false);
+    boundedWait(p.controls, '加载中', 30_000, p.network);
+    expect(p.controls.waits).toEqual([]);
+    expect(p.controls.toasts).toEqual([{ message: '网络异常！', long: true }]);
+  });
+  it('a wait ends with "网络异常！" when the network goes, and only once', async () => {
+    const p = setup();
+    const w = boundedWait(p.controls, '加载中', 30_000, p.network);
+    p.network.set(false);
+    expect(p.controls.waits[0].open).toBe(false);
+    w.close();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.controls.toasts).toEqual([{ message: '网络异常！', long: true }]);
+  });
+});

@@ -1,0 +1,29 @@
+import type { Screen } from '../runtime/screen';
+import { persistent } from '../runtime/stores';
+import { findWindow, replaceScreen } from '../runtime/windows';
+import { isScreenId } from '../screens';
+
+// The main window after sign-in: the home menu, or the screen that the app's address names with
+// ?open=<identifier>, shown as the menu would open it (so its back goes where it always goes).
+
+let requested: string | null = null;
+
+/** Reads ?open= from the app's address; an identifier that names no screen opens the home menu. */
+export function readStartAddress(search: string): void {
+  const id = new URLSearchParams(search).get('open');
+  requested = id && id !== 'index' && isScreenId(id) ? id : null;
+}
+
+export function requestedScreen(): string | null {
+  return requested;
+}
+
+/** Opens the main window once: an answer that comes twice never stacks a second menu. */
+export function openMainWindow(from: Screen): void {
+  if (findWindow('index')) return;
+  const win = from.open('index', {}, { id: 'index' });
+  if (!requested) return;
+  persistent.set('jsonParamStr', '');
+  // pushed before the menu is drawn: the menu lies below, as if its entry had been tapped
+  replaceScreen(win, requested);
+}

@@ -124,7 +124,8 @@ describe('shell services in Chromium', () => {
         form: { title, content: '明日 8:00 检修' },
         maxRedirects: 0,
       });
-      return Number(/sent=(\d+)/.exec(res.headers().location ?? '')?.[1] ?? 0);
+      // -1: refused (no session of the right module)
+      return Number(/sent=(\d+)/.exec(res.headers().location ?? '')?.[1] ?? -1);
     };
     await expect.poll(() => send('probe'), { timeout: 10_000 }).toBeGreaterThan(0);
     await send('停热通知');
@@ -135,6 +136,15 @@ describe('shell services in Chromium', () => {
     const ours = shown.filter((n) => n.title === '停热通知');
     expect(ours[0]).toMatchObject({ body: '明日 8:00 检修', data: 'LocalMSG' });
     expect(new Set(shown.map((n) => n.tag)).size).toBe(shown.length);
+    // quitting the app closes its push connection
+    page.on('dialog', () => undefined);
+    await page.getByText('退出系统').tap();
+    await page.getByRole('button', { name: '确认' }).tap();
+    await page.getByText('应用已退出').waitFor();
+    // quit ended the session: a new one, outside the app, sends the probe
+    const text = encodeURIComponent(encodeURIComponent('{ "name":"kf01","pwd":"demo123","mobileInfo":""}'));
+    await context.request.get(`${baseUrl()}lq_app/client/login?callback=cb&jsonParam=${text}`);
+    await expect.poll(() => send('after quit'), { timeout: 10_000 }).toBe(0);
     await context.close();
   });
 

@@ -47,6 +47,21 @@ describe('windows', () => {
     expect(windows.map((w) => w.id)).toEqual(['Login', 'index']);
   });
 
+  it('a reused window opened with other values starts its screen afresh with them; with none it is shown as it was', () => {
+    const a = openWindow('index', {}, { id: 'index' });
+    const w = openWindow('pro/TaskQueryDetail', { id: '1' }, { id: 'detail', reuse: true }, a);
+    const first = w.history[0].key;
+    openWindow('pro/TaskQueryDetail', { id: '1' }, { id: 'detail', reuse: true }, a);
+    expect(w.history[0].key).toBe(first);
+    openWindow('pro/TaskQueryDetail', {}, { id: 'detail', reuse: true }, a);
+    expect(w.history[0].key).toBe(first);
+    openWindow('pro/TaskQueryDetail', { id: '2' }, { id: 'detail', reuse: true }, a);
+    expect(windows.filter((x) => x.id === 'detail')).toHaveLength(1);
+    expect(w.history).toHaveLength(1);
+    expect(w.history[0].key).not.toBe(first);
+    expect(w.extras).toEqual({ id: '2' });
+  });
+
   it('reuses an open window with the same id instead of opening another', () => {
     const a = openWindow('Login');
     openWindow('pro/TaskEntry_list', {}, { id: 'TaskEntry_list', reuse: true }, a);

@@ -72,6 +72,11 @@ export function findWindow(id: string): AppWindow | undefined {
   return windows.find((w) => w.id === id);
 }
 
+function sameValues(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.is(a[k], b[k]));
+}
+
 export function openWindow(
   screenId: string,
   extras: Record<string, unknown> = {},
@@ -85,7 +90,14 @@ export function openWindow(
       const i = windows.indexOf(open);
       windows.splice(i, 1);
       windows.push(open);
-      return windows[windows.length - 1];
+      const shown = windows[windows.length - 1];
+      // other values start the screen afresh with them; the same values, or none, show it as it was
+      if (Object.keys(extras).length && !sameValues(shown.extras, extras)) {
+        shown.extras = markRaw({ ...extras });
+        shown.history.splice(0, shown.history.length, { key: nextKey(), screenId, waitText: opts.waitText });
+        if (opener) openers.set(toRaw(shown), opener);
+      }
+      return shown;
     }
   }
   const win: AppWindow = {

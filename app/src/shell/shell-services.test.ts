@@ -179,10 +179,13 @@ describe('push notices', () => {
       fn({ title: '停热通知', content: '明日检修' });
       fn({ title: '停热通知', content: '明日检修' });
       fn({ title: 'ios', content: 'x', aps: { alert: 'x' } });
+      // a hostile message: an object where a text belongs is shown as text, never thrown
+      fn({ title: { a: 1 } as unknown as string, content: null as unknown as string });
     }
     expect(p.notifications).toEqual([
       { content: '明日检修', payload: 'LocalMSG', title: '停热通知' },
       { content: '明日检修', payload: 'LocalMSG', title: '停热通知' },
+      { content: '', payload: 'LocalMSG', title: '{"a":1}' },
     ]);
   });
 });

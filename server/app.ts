@@ -4,6 +4,7 @@ import { openDb } from './db';
 import appServer from './routes/app-server';
 import { fee, portalUploads } from './routes/fee';
 import kefu from './routes/kefu';
+import kefuTasks from './routes/kefu-tasks';
 import { portal } from './routes/reserved';
 import track from './routes/track';
 import site from './routes/site';
@@ -33,7 +34,7 @@ export async function buildApp(
   opts: { logStream?: { write(msg: string): void } } = {},
 ): Promise<FastifyInstance> {
   const db = openDb(settings.dataDir);
-  await seedMissing(db, settings.demoPasswords);
+  await seedMissing(db, settings.demoPasswords, settings.dataDir);
   writePackage(settings.dataDir);
   const services = createServices(db, settings);
 
@@ -80,6 +81,7 @@ export async function buildApp(
   );
 
   await app.register(kefu, { prefix: '/lq_app', services });
+  await app.register(kefuTasks, { prefix: '/lq_app', services });
   await app.register(fee, { prefix: '/lq_app', services });
   await app.register(portalUploads, { prefix: '/portal/app/json', services });
   await app.register(appServer, { prefix: '/lq_app', services });

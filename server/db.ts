@@ -181,6 +181,18 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('CREATE UNIQUE INDEX IF NOT EXISTS portal_files_path ON portal_files (path)');
     },
   },
+  {
+    // task entry: households named down to the room; entered tasks keep their type and whole form
+    version: 3,
+    up(db) {
+      for (const col of ['building', 'unit', 'room'])
+        db.exec(`ALTER TABLE households ADD COLUMN ${col} TEXT`);
+      db.exec('ALTER TABLE tasks ADD COLUMN task_type TEXT');
+      db.exec('ALTER TABLE tasks ADD COLUMN entry TEXT');
+      db.exec('ALTER TABLE tasks ADD COLUMN created_at INTEGER');
+      db.exec('CREATE INDEX IF NOT EXISTS tasks_by_time ON tasks (tel_time)');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

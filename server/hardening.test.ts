@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS, CROSS_SITE, NOT_SIGNED_IN, WRONG_MODULE } from './access';
 import { buildApp } from './app';
 import { migrate, openDb, SCHEMA_VERSION } from './db';
-import { seedMissing } from './seed';
+import { SEED_STEPS, seedMissing } from './seed';
 import { settingsFromEnv } from './settings';
 import { scriptArg, signInQuery, testServer, wireParam } from './test-helper';
 
@@ -251,6 +251,7 @@ describe('reference server: bad input is refused, never a 500', () => {
       [folder === 'portal' ? 'filedata' : 'picFiles1', Buffer.alloc(200_000, 7), 'image.jpg'],
     ];
     const mp = multipart(parts, 100_050);
+    const before = filesUnder(path.join(t.app.services.settings.dataDir, folder));
     const res = await t.app.inject({
       method: 'POST',
       url,
@@ -258,7 +259,7 @@ describe('reference server: bad input is refused, never a 500', () => {
       headers: { ...mp.headers, cookie: cookie() },
     });
     expect(res.statusCode).toBeLessThan(500);
-    expect(filesUnder(path.join(t.app.services.settings.dataDir, folder))).toEqual([]);
+    expect(filesUnder(path.join(t.app.services.settings.dataDir, folder))).toEqual(before);
   });
 
   it('no log line holds a query, also for unknown paths', async () => {
@@ -391,7 +392,7 @@ describe('reference server: a data folder of the previous version is brought up 
     try {
       // the previous version: its tables, its seed, no schema version, absolute paths
       const db0 = openDb(dataDir, { upTo: 1 });
-      await seedMissing(db0, settingsFromEnv({}).demoPasswords);
+      await seedMissing(db0, settingsFromEnv({}).demoPasswords, dataDir, SEED_STEPS.slice(0, 1));
       db0.exec(`DELETE FROM meta WHERE key LIKE 'seed:%'; PRAGMA user_version = 0`);
       const elsewhere = '/srv/old-place/data';
       fs.mkdirSync(path.join(dataDir, 'uploads/2/T20261001'), { recursive: true });
@@ -406,7 +407,13 @@ describe('reference server: a data folder of the previous version is brought up 
       `);
       const before = (db: Database.Database) => ({
         users: db.prepare('SELECT account, password_hash FROM users ORDER BY account').all(),
-        tasks: db.prepare('SELECT * FROM tasks ORDER BY id').all(),
+        // the first release's columns of the first release's tasks
+        tasks: db
+          .prepare(
+            `SELECT id, account, household_id, linkman, address, call_content, tel_time, tel, cmd, result,
+               satisfaction, executor, updated_at FROM tasks WHERE id NOT LIKE 'T20269%' ORDER BY id`,
+          )
+          .all(),
         positions: db.prepare('SELECT account, lat, lng, reported_at FROM positions').all(),
         types: db.prepare('SELECT count(*) AS n FROM task_types').get(),
         orders: db.prepare('SELECT count(*) AS n FROM valve_orders').get(),
@@ -419,7 +426,18 @@ describe('reference server: a data folder of the previous version is brought up 
         const db = app.services.db;
         expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         expect(before(db)).toEqual(was);
-        const up = db.prepare('SELECT path FROM uploads').get() as { path: string };
+        // the newer seed steps came in beside them
+        expect(db.prepare(`SELECT count(*) AS n FROM tasks WHERE id LIKE 'T20269%'`).get()).toEqual({ n: 6 });
+        expect(db.prepare(`SELECT building, unit, room FROM households WHERE id = 'YH100100'`).get()).toEqual(
+          {
+            building: '1号楼',
+            unit: '1单元',
+            room: '101室',
+          },
+        );
+        const up = db.prepare(`SELECT path FROM uploads WHERE obj_id = 'T20261001'`).get() as {
+          path: string;
+        };
         expect(up.path).toBe('uploads/2/T20261001/1700000000000-picFiles1-a.jpg');
         expect(fs.readFileSync(path.join(dataDir, up.path), 'utf8')).toBe('photo-a');
         expect(db.prepare('SELECT path FROM portal_files').get()).toEqual({

@@ -29,7 +29,7 @@ describe('customer-service tasks and evidence', () => {
 
   it('pages the tasks of the signed-in account, 20 at a time, with isMore', async () => {
     const pages = [await list('', 0), await list('', 1), await list('', 2)];
-    expect(pages.map((p) => p.result.list.length)).toEqual([20, 20, 8]);
+    expect(pages.map((p) => p.result.list.length)).toEqual([20, 20, 14]);
     expect(pages.map((p) => p.isMore)).toEqual([true, true, false]);
     expect(Object.keys(pages[0].result.list[0])).toEqual([
       'id',
@@ -41,7 +41,7 @@ describe('customer-service tasks and evidence', () => {
       'cmd',
     ]);
     const steps = new Set(pages.flatMap((p) => p.result.list.map((r: any) => r.cmd)));
-    expect([...steps].sort()).toEqual(['安排任务', '待回访', '反馈任务', '确认任务'].sort());
+    expect([...steps].sort()).toEqual(['安排任务', '待回访', '反馈任务', '确认任务', '已完成'].sort());
     expect((await list('', 3)).result.list).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
+import { seedKefuHierarchy } from './seed/kefu';
 
 // A deterministic fictional district. Every later table adds its rows here.
 
@@ -196,7 +197,7 @@ export interface SeedStep {
   name: string;
   /** work outside the transaction (password hashing); its result goes to `apply` */
   prepare?(passwords: Record<string, string>): Promise<unknown>;
-  apply(db: Db, prepared: unknown): void;
+  apply(db: Db, prepared: unknown, dataDir: string): void;
 }
 
 export const SEED_STEPS: SeedStep[] = [
@@ -210,6 +211,7 @@ export const SEED_STEPS: SeedStep[] = [
     },
     apply: (db, hashes) => seedBase(db, hashes as Map<string, string>),
   },
+  { name: 'kefu-hierarchy', apply: (db, _p, dataDir) => seedKefuHierarchy(db, dataDir) },
 ];
 
 function doneSteps(db: Db): Set<string> {
@@ -223,6 +225,7 @@ function doneSteps(db: Db): Set<string> {
 export async function seedMissing(
   db: Db,
   passwords: Record<string, string>,
+  dataDir: string,
   steps: readonly SeedStep[] = SEED_STEPS,
 ): Promise<string[]> {
   const ran: string[] = [];
@@ -230,7 +233,7 @@ export async function seedMissing(
     if (doneSteps(db).has(step.name)) continue;
     const prepared = await step.prepare?.(passwords);
     db.transaction(() => {
-      step.apply(db, prepared);
+      step.apply(db, prepared, dataDir);
       db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`).run(
         'seed:' + step.name,
         new Date().toISOString(),

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 
 export interface UploadRow {
+  id?: number;
   type: string;
   obj_id: string;
   user: string;
@@ -16,9 +17,11 @@ export function uploadsRepository(db: Db) {
      VALUES (@type, @obj_id, @user, @part, @file_name, @path, @size, @at)`,
   );
   const byObj = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE obj_id = ? ORDER BY id');
+  const byId = db.prepare<[number], UploadRow>('SELECT * FROM uploads WHERE id = ?');
   return {
     add: (u: UploadRow) => void insert.run({ ...u, at: Date.now() }),
     forObject: (objId: string) => byObj.all(objId),
+    byId: (id: number) => byId.get(id),
   };
 }
 

@@ -1,8 +1,12 @@
+import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 
 export interface TaskRow {
   id: string;
   account: string;
+  task_type?: string | null;
+  entry?: string | null;
+  updated_at?: number | null;
   household_id: string;
   linkman: string;
   address: string;
@@ -25,6 +29,34 @@ export interface HouseholdRow {
   station: string;
   community: string;
   area: string;
+  building: string | null;
+  unit: string | null;
+  room: string | null;
+}
+
+/** The levels of the household hierarchy by their names, top down, with the column each is kept in. */
+export const NAME_LEVELS = ['company', 'station', 'community', 'building', 'unit', 'room'] as const;
+export type NameLevel = (typeof NAME_LEVELS)[number];
+
+export interface EnteredTask {
+  id: string;
+  account: string;
+  householdId: string;
+  linkman: string;
+  address: string;
+  callContent: string;
+  telTime: string;
+  tel: string;
+  taskType: string;
+  entry: string;
+}
+
+export interface QueryRow {
+  id: string;
+  address: string;
+  user_name: string | null;
+  call_content: string;
+  tel_time: string;
 }
 
 export function tasksRepository(db: Db) {
@@ -50,7 +82,56 @@ export function tasksRepository(db: Db) {
   const householdOf = db.prepare<[string, string], HouseholdRow>(
     `SELECT h.* FROM households h WHERE h.id = ? AND EXISTS (SELECT 1 FROM tasks t WHERE t.household_id = h.id AND t.account = ?)`,
   );
+  // names of one level under the chosen upper ones; an upper level given as null is not a condition
+  const names = Object.fromEntries(
+    NAME_LEVELS.map((level, i) => {
+      const upper = NAME_LEVELS.slice(0, i)
+        .map((u) => `AND (@${u} IS NULL OR ${u} = @${u})`)
+        .join(' ');
+      return [
+        level,
+        db.prepare(
+          `SELECT DISTINCT ${level} AS name FROM households WHERE ${level} IS NOT NULL ${upper} ORDER BY ${level}`,
+        ),
+      ];
+    }),
+  ) as Record<NameLevel, Database.Statement>;
+  const search = db.prepare(
+    `SELECT * FROM households WHERE (@card = '' OR instr(id, @card) > 0)
+       ${NAME_LEVELS.map((u) => `AND (@${u} IS NULL OR ${u} = @${u})`).join(' ')}
+     ORDER BY id LIMIT 100`,
+  );
+  const insertEntered = db.prepare(
+    `INSERT INTO tasks (id, account, household_id, linkman, address, call_content, tel_time, tel, cmd, task_type, entry, created_at)
+     VALUES (@id, @account, @householdId, @linkman, @address, @callContent, @telTime, @tel, '确认任务', @taskType, @entry, @at)`,
+  );
+  const all = db.prepare<[string, string, string, string, number, number], QueryRow>(
+    `SELECT t.id, t.address, h.name AS user_name, t.call_content, t.tel_time FROM tasks t
+       LEFT JOIN households h ON h.id = t.household_id
+     WHERE (? = '' OR substr(t.tel_time, 1, 10) >= ?) AND (? = '' OR substr(t.tel_time, 1, 10) <= ?)
+     ORDER BY t.tel_time DESC, t.id DESC LIMIT ? OFFSET ?`,
+  );
+  const countAll = db.prepare<[string, string, string, string], { n: number }>(
+    `SELECT count(*) AS n FROM tasks t
+     WHERE (? = '' OR substr(t.tel_time, 1, 10) >= ?) AND (? = '' OR substr(t.tel_time, 1, 10) <= ?)`,
+  );
   return {
+    /** the names of a level under the chosen upper names (null: not chosen) */
+    names(level: NameLevel, chosen: Partial<Record<NameLevel, string | null>>): string[] {
+      const args = Object.fromEntries(NAME_LEVELS.map((l) => [l, chosen[l] ?? null]));
+      return (names[level].all(args) as { name: string }[]).map((r) => r.name);
+    },
+    searchHouseholds(card: string, chosen: Partial<Record<NameLevel, string | null>>): HouseholdRow[] {
+      const args = Object.fromEntries(NAME_LEVELS.map((l) => [l, chosen[l] ?? null]));
+      return search.all({ card, ...args }) as HouseholdRow[];
+    },
+    addEntered: (t: EnteredTask) => void insertEntered.run({ ...t, at: Date.now() }),
+    /** every user's tasks, for task query */
+    pageAll(start: string, end: string, size: number, offset: number) {
+      const list = all.all(start, start, end, end, size, offset);
+      const total = countAll.get(start, start, end, end)?.n ?? 0;
+      return { list, total };
+    },
     page(account: string, start: string, end: string, size: number, offset: number) {
       const list = page.all(account, start, start, end, end, size, offset);
       const total = count.get(account, start, start, end, end)?.n ?? 0;

@@ -1,0 +1,277 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { sessionOf } from '../access';
+import { NAME_LEVELS, type NameLevel } from '../repositories/tasks';
+import type { Services } from '../services';
+import { decodeOnce, jsonParamOf, parseParamText, textField, WireError } from '../wire';
+import { script } from './app-server';
+import { MAX_PAGE } from './kefu';
+
+// Customer service, second half: the household names behind task entry, the entry itself, and the
+// task query with its detail, file lists and the stored files.
+
+const refusal = (msg: string) => ({ returnCode: 'error', returnMsg: msg });
+const success = (result: unknown, extra: Record<string, unknown> = {}) => ({
+  returnCode: 'success',
+  returnMsg: '',
+  ...extra,
+  result,
+});
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The fields of an entered task, in the order the client sends them. */
+export const ENTRY_FIELDS = [
+  'taskId',
+  'taskCustomerNumber',
+  'taskCustomerName',
+  'taskCustomerFgs',
+  'taskCustomerHeat',
+  'taskCustomerXq',
+  'taskCustomerLh',
+  'taskCustomerDyh',
+  'taskCustomerFh',
+  'taskCallTime',
+  'taskCustomerAddress',
+  'taskCustomerContacts',
+  'taskCustomerTel',
+  'taskCallCaller',
+  'taskSource',
+  'taskType',
+  'taskTypeAttached',
+  'taskDegree',
+  'taskTimelimit',
+  'taskCallCallfor',
+  'taskReference',
+  'taskMemo',
+  'taskCustomerHometel',
+  'taskCustomerMobiletel',
+  'taskCustomerOfficetel',
+  'taskCustomerOthertel',
+  'taskSendPosition',
+  'taskCallDepartment',
+  'taskCallAgent',
+] as const;
+
+/** selectType of each level, and the pairs that name the levels above it */
+const SELECT_TYPES: Record<string, NameLevel> = {
+  fgs: 'company',
+  rlz: 'station',
+  xq: 'community',
+  lh: 'building',
+  dyh: 'unit',
+  sh: 'room',
+};
+const PAIR_OF: Record<NameLevel, string> = {
+  company: 'branchName',
+  station: 'stationName',
+  community: 'communityName',
+  building: 'floor',
+  unit: 'unit',
+  room: 'roomNo',
+};
+
+/** A chosen name, or null for "null" (not chosen). */
+function chosenName(p: Record<string, unknown>, pair: string): string | null {
+  const v = textField(p, pair, { optional: true });
+  return v === '' || v === 'null' ? null : v;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+export function timeText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The call time as the phone writes it (2026-03-5 9:7:3), kept in the sortable form. */
+export function normalCallTime(text: string): string | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  return `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}:${two(s)}`;
+}
+
+const IMAGE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
+
+export default async function kefuTasks(app: FastifyInstance, { services: s }: { services: Services }) {
+  function account(req: FastifyRequest): string {
+    const session = sessionOf(s, req);
+    if (!session) throw new WireError('请先登录');
+    return session.account;
+  }
+
+  // ---- task entry
+
+  app.get(
+    '/client/client_findTaskYhTree',
+    script((fields) => {
+      const p = jsonParamOf(fields);
+      const level = SELECT_TYPES[textField(p, 'selectType')];
+      if (!level) throw new WireError('selectType 有误');
+      const chosen: Partial<Record<NameLevel, string | null>> = {};
+      for (const upper of NAME_LEVELS.slice(0, NAME_LEVELS.indexOf(level)))
+        chosen[upper] = chosenName(p, PAIR_OF[upper]);
+      return { answer: success(s.tasks.names(level, chosen)) };
+    }),
+  );
+
+  app.get(
+    '/client/client_findTaskYh',
+    script((fields) => {
+      const p = jsonParamOf(fields);
+      const card = textField(p, 'yhbm', { optional: true }).trim();
+      const chosen = Object.fromEntries(NAME_LEVELS.map((l) => [l, chosenName(p, PAIR_OF[l])]));
+      const rows = s.tasks.searchHouseholds(card, chosen).map((h) => {
+        const r: string[] = Array.from({ length: 18 }, () => '');
+        r[0] = h.id;
+        r[1] = h.name;
+        r[2] = h.company;
+        r[3] = h.center;
+        r[4] = h.station;
+        r[5] = h.community;
+        r[6] = h.building ?? '';
+        r[7] = h.unit ?? '';
+        r[9] = h.room ?? '';
+        r[13] = h.address;
+        r[17] = h.name;
+        return r;
+      });
+      return { answer: success(rows) };
+    }),
+  );
+
+  // An entered task: stored once under its number, handled by the account that entered it.
+  app.post('/client/client_addTask', (req, reply) => {
+    try {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      if (typeof body.jsonParam !== 'string') throw new WireError('缺少参数 jsonParam');
+      const p = parseParamText(decodeOnce(body.jsonParam));
+      const f = Object.fromEntries(ENTRY_FIELDS.map((k) => [k, textField(p, k, { optional: true })]));
+      if (!/^\d{15}$/.test(f.taskId)) throw new WireError('任务编号有误');
+      const household = s.tasks.household(f.taskCustomerNumber);
+      if (!household) throw new WireError('请先选择住户');
+      if (!f.taskType.trim()) throw new WireError('请选择任务类型');
+      const entry = JSON.stringify(f);
+      const known = s.tasks.byId(f.taskId);
+      if (known) {
+        // the same form sent again (a retry) is answered as the first time; another one is refused
+        if (known.entry === entry) return reply.send({ returnCode: 'success', returnMsg: '添加成功' });
+        throw new WireError('任务编号已被使用，请重新录入');
+      }
+      s.tasks.addEntered({
+        id: f.taskId,
+        account: account(req),
+        householdId: household.id,
+        linkman: f.taskCustomerContacts || household.name,
+        address: f.taskCustomerAddress || household.address,
+        callContent: f.taskCallCallfor,
+        telTime: normalCallTime(f.taskCallTime) ?? timeText(Date.now()),
+        tel: f.taskCustomerTel || f.taskCustomerMobiletel,
+        taskType: f.taskType,
+        entry,
+      });
+      return reply.send({ returnCode: 'success', returnMsg: '添加成功' });
+    } catch (e) {
+      if (e instanceof WireError) return reply.send(refusal(e.message));
+      throw e;
+    }
+  });
+
+  // ---- task query
+
+  app.get(
+    '/client/listTask',
+    script((fields) => {
+      const p = jsonParamOf(fields);
+      const size = Number(textField(p, 'pageSize'));
+      const pageNext = Number(textField(p, 'pageNext'));
+      if (!Number.isInteger(size) || size < 1 || size > 100) throw new WireError('pageSize 有误');
+      if (!Number.isInteger(pageNext) || pageNext < 0 || pageNext > MAX_PAGE)
+        throw new WireError('pageNext 有误');
+      const start = textField(p, 'startDate', { optional: true });
+      const end = textField(p, 'endDate', { optional: true });
+      for (const d of [start, end]) if (d !== '' && !DATE.test(d)) throw new WireError('日期格式有误');
+      const { list, total } = s.tasks.pageAll(start, end, size, pageNext * size);
+      return {
+        answer: success(
+          {
+            list: list.map((t) => ({
+              id: t.id,
+              address: t.address,
+              userName: t.user_name ?? '',
+              desc: t.call_content,
+              telTime: t.tel_time,
+            })),
+          },
+          { isMore: pageNext * size + list.length < total },
+        ),
+      };
+    }),
+  );
+
+  app.get(
+    '/client/taskDetail',
+    script((fields) => {
+      const t = s.tasks.byId(textField(jsonParamOf(fields), 'id'));
+      if (!t) return { answer: refusal('没有这个任务') };
+      const h = s.tasks.household(t.household_id);
+      const done = t.cmd === '已完成';
+      return {
+        answer: success({
+          id: t.id,
+          userName: h?.name ?? '',
+          address: t.address,
+          desc: t.call_content,
+          cmd: t.cmd,
+          executor: t.executor ?? '',
+          handleTime: done && t.updated_at ? timeText(t.updated_at) : '',
+          isContent: t.satisfaction ?? '',
+          result: t.result ?? '',
+          tel: t.tel,
+          telTime: t.tel_time,
+        }),
+      };
+    }),
+  );
+
+  /** The files of a task as the detail lists them: name and the address they are served at. */
+  function fileList(kind: '2' | 'sign') {
+    return script((fields, req) => {
+      const p = jsonParamOf(fields);
+      if (textField(p, 'user') !== account(req)) throw new WireError('请先登录本账号');
+      if (textField(p, 'type') !== '2') throw new WireError('type 有误');
+      const files = s.uploads
+        .forObject(textField(p, 'objId'))
+        .filter((u) => u.type === kind)
+        .map((u) => ({ fileName: u.file_name, filePath: `/lq_app/client/files/${u.id}` }));
+      return { answer: success(files) };
+    });
+  }
+  app.get('/client/listFile', fileList('2'));
+  app.get('/client/listSignFile', fileList('sign'));
+
+  // The stored images themselves, by their row; nothing but images of tasks is served here.
+  app.get('/client/files/:id', (req, reply) => {
+    const id = (req.params as { id: string }).id;
+    const row = /^[1-9]\d{0,14}$/.test(id) ? s.uploads.byId(Number(id)) : undefined;
+    const type =
+      row && (row.type === '2' || row.type === 'sign')
+        ? IMAGE_TYPES[path.extname(row.path).toLowerCase()]
+        : undefined;
+    const abs = row && path.join(s.settings.dataDir, row.path);
+    if (!row || !type || !abs || !fs.existsSync(abs))
+      return reply.code(404).send({ returnCode: 'error', returnMsg: '没有这个文件' });
+    return reply
+      .type(type)
+      .header('Cache-Control', 'private, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(fs.createReadStream(abs));
+  });
+}

@@ -201,6 +201,7 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
 
   // the app itself
   'GET /config.json': anyone(R.notFound),
+  'GET /map/': anyone(R.notFound),
   'GET /': anyone(R.notFound),
   'GET /*': anyone(R.notFound),
   'GET /__test/wire': anyone(R.notFound),

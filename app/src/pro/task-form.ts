@@ -19,3 +19,11 @@ export function taskFilterFragment(start: string, end: string): string {
     ['endDate', dateValue(end)],
   ]);
 }
+
+/** The task query filter fragment: the same pairs, 'endDate' first. */
+export function taskQueryFragment(start: string, end: string): string {
+  return quotedFragment([
+    ['endDate', dateValue(end)],
+    ['startDate', dateValue(start)],
+  ]);
+}

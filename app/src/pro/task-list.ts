@@ -35,3 +35,31 @@ export function toTaskRecord(r: unknown): TaskRecord {
     cmd: text(o.cmd),
   };
 }
+
+/** The task query text: the filter fragment unchanged after the brace, then pageNext and pageSize; no account. */
+export function taskQueryText(fragment: string | null, page: number): string {
+  const pairs = quotedText([
+    ['pageNext', String(page)],
+    ['pageSize', '20'],
+  ]);
+  return fragment ? '{' + fragment + pairs.slice(1) : pairs;
+}
+
+export interface QueryRecord {
+  id: string;
+  address: string;
+  userName: string;
+  desc: string;
+  telTime: string;
+}
+
+export function toQueryRecord(r: unknown): QueryRecord {
+  const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+  return {
+    id: text(o.id),
+    address: text(o.address),
+    userName: text(o.userName),
+    desc: text(o.desc),
+    telTime: text(o.telTime),
+  };
+}

@@ -85,11 +85,12 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
         lastEnded = ended;
         if (ended && endsAt === 'answer') finished.value = true;
       },
-      failed(ended = false) {
+      failed(ended) {
         if (!counts()) return;
         used = true;
         settle();
-        lastEnded = ended && endsAt === 'nextPull';
+        // a refusal that says nothing of the end leaves the last word as it was
+        if (ended !== undefined) lastEnded = ended && endsAt === 'nextPull';
       },
     };
     const bound = opts.giveUpMs ?? 0;

@@ -6,6 +6,7 @@ import {
   fireToOpener,
   goBack,
   openWindow,
+  reloadScreen,
   replaceScreen,
   type AppWindow,
   type OpenOptions,
@@ -115,6 +116,10 @@ export class Screen {
   }
   back(): void {
     if (this.alive) goBack(this.win);
+  }
+  /** Starts this screen again from the start, in its place. */
+  reload(): void {
+    if (this.alive) reloadScreen(this.win);
   }
   close(): void {
     closeWindow(this.win);

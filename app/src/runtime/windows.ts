@@ -118,6 +118,13 @@ export function replaceScreen(win: AppWindow, screenId: string, params?: Record<
   win.history.push({ key: nextKey(), screenId, params });
 }
 
+/** The window's current screen built anew from the start, as a fresh load of it would. */
+export function reloadScreen(win: AppWindow): void {
+  if (!windows.includes(win) || !win.history.length) return;
+  const now = win.history[win.history.length - 1];
+  win.history.splice(win.history.length - 1, 1, { ...now, key: nextKey(), waitText: undefined });
+}
+
 export function closeWindow(win: AppWindow): void {
   const i = windows.indexOf(win);
   if (i >= 0) windows.splice(i, 1);

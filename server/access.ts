@@ -159,6 +159,34 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
       { who: FEE, owner: 'userId of the session', writes: false, refuse: R.list },
     ]),
   ),
+  'POST /lq_app/fee/todoList': { who: FEE, owner: 'userId of the session', writes: false, refuse: R.status },
+  'POST /lq_app/fee/todoDetail': { who: FEE, owner: 'item of the user', writes: false, refuse: R.status },
+  ...Object.fromEntries(
+    ['todoExecute', 'todoBack', 'todoTermination'].map((e) => [
+      `POST /lq_app/fee/${e}`,
+      { who: FEE, owner: 'item of the user, decided once', writes: true, refuse: R.status },
+    ]),
+  ),
+  'POST /lq_app/fee/feeUserList': {
+    who: FEE,
+    owner: 'userId of the session',
+    writes: false,
+    refuse: R.envelope,
+  },
+  'POST /lq_app/fee/getDictList': { who: FEE, owner: '-', writes: false, refuse: R.envelope },
+  'POST /lq_app/fee/saveInspectData': {
+    who: FEE,
+    owner: 'recorded by the session',
+    writes: true,
+    refuse: R.status,
+  },
+  'POST /lq_app/fee/inspectHistoryList': { who: FEE, owner: '-', writes: false, refuse: R.envelope },
+  'POST /lq_app/fee/dealInspector': {
+    who: FEE,
+    owner: 'record of the household named',
+    writes: true,
+    refuse: R.status,
+  },
   'POST /lq_app/fee/instructionsReceived': {
     who: FEE,
     owner: 'order of the user',

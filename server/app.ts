@@ -3,6 +3,7 @@ import { installAccess } from './access';
 import { openDb } from './db';
 import appServer from './routes/app-server';
 import { fee, portalUploads } from './routes/fee';
+import feeWork from './routes/fee-work';
 import kefu from './routes/kefu';
 import kefuTasks from './routes/kefu-tasks';
 import { portal } from './routes/reserved';
@@ -83,6 +84,7 @@ export async function buildApp(
   await app.register(kefu, { prefix: '/lq_app', services });
   await app.register(kefuTasks, { prefix: '/lq_app', services });
   await app.register(fee, { prefix: '/lq_app', services });
+  await app.register(feeWork, { prefix: '/lq_app', services });
   await app.register(portalUploads, { prefix: '/portal/app/json', services });
   await app.register(appServer, { prefix: '/lq_app', services });
   await app.register(portal, { prefix: '/portal/app/json' });

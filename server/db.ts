@@ -193,6 +193,48 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('CREATE INDEX IF NOT EXISTS tasks_by_time ON tasks (tel_time)');
     },
   },
+  {
+    // charging field work: to-do items and inspections of households
+    version: 4,
+    up(db) {
+      db.exec('ALTER TABLE fee_customers ADD COLUMN user_type TEXT');
+      db.exec('ALTER TABLE fee_customers ADD COLUMN arrearage TEXT');
+      db.exec(`
+        CREATE TABLE todo_items (
+          id INTEGER PRIMARY KEY,
+          user_id TEXT NOT NULL,
+          process_id TEXT NOT NULL,
+          creator_name TEXT NOT NULL,
+          created_time INTEGER NOT NULL,
+          description TEXT NOT NULL,
+          workitem_id TEXT NOT NULL UNIQUE,
+          entity_id TEXT NOT NULL,
+          entity_type TEXT NOT NULL,
+          customer_id TEXT REFERENCES fee_customers(id),
+          content TEXT NOT NULL,
+          decision TEXT,
+          decided_by TEXT,
+          decided_at INTEGER
+        );
+        CREATE INDEX todo_by_user ON todo_items (user_id, decision, created_time);
+        CREATE TABLE inspections (
+          id INTEGER PRIMARY KEY,
+          customer_id TEXT NOT NULL REFERENCES fee_customers(id),
+          inspector_person TEXT NOT NULL,
+          inspector_date TEXT NOT NULL,
+          heat_use_date TEXT NOT NULL,
+          peccancy_area TEXT NOT NULL,
+          remark TEXT NOT NULL,
+          peccancy_reason TEXT NOT NULL,
+          treatment_state TEXT NOT NULL DEFAULT 'open',
+          treatment_result TEXT,
+          recorded_by TEXT,
+          created_at INTEGER NOT NULL,
+          treated_at INTEGER
+        );
+        CREATE INDEX inspections_by_customer ON inspections (customer_id, id);`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
+import { seedFeeWork } from './seed/fee-work';
 import { seedKefuHierarchy } from './seed/kefu';
 
 // A deterministic fictional district. Every later table adds its rows here.
@@ -212,6 +213,7 @@ export const SEED_STEPS: SeedStep[] = [
     apply: (db, hashes) => seedBase(db, hashes as Map<string, string>),
   },
   { name: 'kefu-hierarchy', apply: (db, _p, dataDir) => seedKefuHierarchy(db, dataDir) },
+  { name: 'fee-work', apply: (db) => seedFeeWork(db) },
 ];
 
 function doneSteps(db: Db): Set<string> {

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { measurementsRepository, uploadsRepository } from './repositories/evidence';
+import { feeWorkRepository } from './repositories/fee-work';
 import { positionsRepository } from './repositories/positions';
 import { sessionsRepository } from './repositories/sessions';
 import { taskTypesRepository } from './repositories/task-types';
@@ -22,6 +23,7 @@ export interface Services {
   measurements: ReturnType<typeof measurementsRepository>;
   valveOrders: ReturnType<typeof valveOrdersRepository>;
   portalFiles: ReturnType<typeof portalFilesRepository>;
+  feeWork: ReturnType<typeof feeWorkRepository>;
   push: PushHub;
   wire: WireLog;
 }
@@ -39,6 +41,7 @@ export function createServices(db: Db, settings: ServerSettings): Services {
     measurements: measurementsRepository(db),
     valveOrders: valveOrdersRepository(db),
     portalFiles: portalFilesRepository(db),
+    feeWork: feeWorkRepository(db),
     push: new PushHub(),
     wire: new WireLog(),
   };

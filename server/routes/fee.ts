@@ -11,13 +11,13 @@ import { MAX_PAGE, safeFileName as safeName, StoredFiles } from './kefu';
 type Params = Record<string, unknown>;
 
 /** The parameter text of a form post: the field was encoded by the screen once more than the form. */
-function formParam(req: FastifyRequest): Params {
+export function formParam(req: FastifyRequest): Params {
   const body = (req.body ?? {}) as Record<string, unknown>;
   if (typeof body.jsonParam !== 'string') throw new WireError('缺少参数 jsonParam');
   return parseParamText(decodeOnce(body.jsonParam));
 }
 
-function feeUser(s: Services, req: FastifyRequest) {
+export function feeUser(s: Services, req: FastifyRequest) {
   const session = sessionOf(s, req);
   const user = session && s.users.byAccount(session.account);
   if (!user || user.module !== 'shoufei' || !user.fee_user_id) throw new WireError('请先登录收费模块');
@@ -27,26 +27,38 @@ function feeUser(s: Services, req: FastifyRequest) {
 const CLOSE_STATUS: Record<string, string> = { close: '1', open: '0' };
 
 /** A record id as decimal digits only: "0x1f", "1e3" or " 7" name no record. */
-function decimalId(text: string): number | null {
+export function decimalId(text: string): number | null {
   return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
 }
 
+/**
+ * A charging form post answered with JSON; a refusal in the shape the endpoint uses. The handler gets
+ * the parsed jsonParam, or, with `plain`, the form's own fields.
+ */
+export function feePost(
+  app: FastifyInstance,
+  url: string,
+  handler: (p: Params, req: FastifyRequest) => unknown,
+  refuse: (msg: string) => unknown,
+  plain = false,
+) {
+  app.post(url, (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const p = plain ? ((req.body ?? {}) as Params) : formParam(req);
+      return reply.send(handler(p, req));
+    } catch (e) {
+      if (e instanceof WireError) return reply.send(refuse(e.message));
+      throw e;
+    }
+  });
+}
+
 export async function fee(app: FastifyInstance, { services: s }: { services: Services }) {
-  /** a form post answered with JSON; a refusal in the shape the endpoint uses */
-  function post(
+  const post = (
     url: string,
     handler: (p: Params, req: FastifyRequest) => unknown,
     refuse: (msg: string) => unknown,
-  ) {
-    app.post(url, (req: FastifyRequest, reply: FastifyReply) => {
-      try {
-        return reply.send(handler(formParam(req), req));
-      } catch (e) {
-        if (e instanceof WireError) return reply.send(refuse(e.message));
-        throw e;
-      }
-    });
-  }
+  ) => feePost(app, url, handler, refuse);
   const envelopeRefusal = (msg: string) => ({ returnCode: 'error', returnMsg: msg });
 
   // ---- address lookups

@@ -45,6 +45,7 @@ export interface InspectionRow {
   remark: string;
   peccancy_reason: string;
   treatment_state: string;
+  treatment_result: string | null;
 }
 
 export function feeWorkRepository(db: Db) {

@@ -210,6 +210,7 @@ export default async function feeWork(app: FastifyInstance, { services: s }: { s
           heatUseDate: r.heat_use_date,
           remark: r.remark,
           treatmentState: r.treatment_state,
+          treatmentResult: r.treatment_result ?? '',
         })),
       };
     },

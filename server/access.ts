@@ -138,6 +138,16 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
     refuse: R.script,
   },
   'GET /lq_app/client/files/:id': { who: KEFU, owner: '-', writes: false, refuse: R.notFound },
+  ...Object.fromEntries(
+    [
+      'fgsTastlit',
+      'fgsCompletionRate',
+      'fgsSatisfactionRate',
+      'hrzTastlit',
+      'hrzCompletionRate',
+      'hrzSatisfactionRate',
+    ].map((e) => [`GET /lq_app/client/${e}`, { who: KEFU, owner: '-', writes: false, refuse: R.script }]),
+  ),
   'POST /lq_app/sign/upload': { who: KEFU, owner: 'task of the account', writes: true, refuse: R.envelope },
   'POST /lq_app/upload': {
     who: KEFU,

@@ -235,6 +235,17 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX inspections_by_customer ON inspections (customer_id, id);`);
     },
   },
+  {
+    // task statistics: each task's kind among the twelve counted, its deadline and its steps' times
+    version: 5,
+    up(db) {
+      db.exec('ALTER TABLE tasks ADD COLUMN stat_type TEXT');
+      db.exec('ALTER TABLE tasks ADD COLUMN deadline INTEGER');
+      db.exec('ALTER TABLE tasks ADD COLUMN confirmed_at INTEGER');
+      db.exec('ALTER TABLE tasks ADD COLUMN done_at INTEGER');
+      db.exec('ALTER TABLE tasks ADD COLUMN called_back INTEGER');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -411,7 +411,7 @@ describe('reference server: a data folder of the previous version is brought up 
         tasks: db
           .prepare(
             `SELECT id, account, household_id, linkman, address, call_content, tel_time, tel, cmd, result,
-               satisfaction, executor, updated_at FROM tasks WHERE id NOT LIKE 'T20269%' ORDER BY id`,
+               satisfaction, executor, updated_at FROM tasks WHERE id NOT LIKE 'T20269%' AND id NOT LIKE 'T20268%' ORDER BY id`,
           )
           .all(),
         positions: db.prepare('SELECT account, lat, lng, reported_at FROM positions').all(),

@@ -58,7 +58,7 @@ describe('task entry and task query', () => {
       'getYh',
       "{'yhbm':'','branchName':'null','stationName':'null','communityName':'null','floor':'null','unit':'null','roomNo':'null'}",
     );
-    expect(none.result.length).toBe(60);
+    expect(none.result.length).toBe(72);
     const one = await call(
       'client_findTaskYh',
       'getYh',

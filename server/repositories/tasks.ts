@@ -49,6 +49,8 @@ export interface EnteredTask {
   tel: string;
   taskType: string;
   entry: string;
+  statType: string;
+  deadline: number;
 }
 
 export interface QueryRow {
@@ -72,11 +74,11 @@ export function tasksRepository(db: Db) {
        AND (? = '' OR substr(tel_time, 1, 10) <= ?)`,
   );
   const byId = db.prepare<[string], TaskRow>('SELECT * FROM tasks WHERE id = ?');
-  const confirm = db.prepare<[number, string]>(
-    `UPDATE tasks SET cmd = '反馈任务', updated_at = ? WHERE id = ?`,
+  const confirm = db.prepare<[number, number, string]>(
+    `UPDATE tasks SET cmd = '反馈任务', updated_at = ?, confirmed_at = ? WHERE id = ?`,
   );
-  const close = db.prepare<[string, string, string, number, string]>(
-    `UPDATE tasks SET cmd = '已完成', result = ?, satisfaction = ?, executor = ?, updated_at = ? WHERE id = ?`,
+  const close = db.prepare<[string, string, string, number, number, string]>(
+    `UPDATE tasks SET cmd = '已完成', result = ?, satisfaction = ?, executor = ?, updated_at = ?, done_at = ? WHERE id = ?`,
   );
   const household = db.prepare<[string], HouseholdRow>('SELECT * FROM households WHERE id = ?');
   const householdOf = db.prepare<[string, string], HouseholdRow>(
@@ -102,8 +104,10 @@ export function tasksRepository(db: Db) {
      ORDER BY id LIMIT 100`,
   );
   const insertEntered = db.prepare(
-    `INSERT INTO tasks (id, account, household_id, linkman, address, call_content, tel_time, tel, cmd, task_type, entry, created_at)
-     VALUES (@id, @account, @householdId, @linkman, @address, @callContent, @telTime, @tel, '确认任务', @taskType, @entry, @at)`,
+    `INSERT INTO tasks (id, account, household_id, linkman, address, call_content, tel_time, tel, cmd, task_type, entry, created_at,
+       stat_type, deadline)
+     VALUES (@id, @account, @householdId, @linkman, @address, @callContent, @telTime, @tel, '确认任务', @taskType, @entry, @at,
+       @statType, @deadline)`,
   );
   const all = db.prepare<[string, string, string, string, number, number], QueryRow>(
     `SELECT t.id, t.address, h.name AS user_name, t.call_content, t.tel_time FROM tasks t
@@ -138,9 +142,9 @@ export function tasksRepository(db: Db) {
       return { list, total };
     },
     byId: (id: string) => byId.get(id),
-    confirm: (id: string) => void confirm.run(Date.now(), id),
+    confirm: (id: string) => void confirm.run(Date.now(), Date.now(), id),
     close: (id: string, result: string, satisfaction: string, executor: string) =>
-      void close.run(result, satisfaction, executor, Date.now(), id),
+      void close.run(result, satisfaction, executor, Date.now(), Date.now(), id),
     household: (id: string) => household.get(id),
     /** the household, when one of the account's tasks is for it */
     householdOf: (account: string, id: string) => householdOf.get(id, account),

@@ -6,6 +6,7 @@ import { NAME_LEVELS, type NameLevel } from '../repositories/tasks';
 import type { Services } from '../services';
 import { decodeOnce, jsonParamOf, parseParamText, textField, WireError } from '../wire';
 import { script } from './app-server';
+import { statTypeOf } from '../seed/statistics';
 import { MAX_PAGE } from './kefu';
 
 // Customer service, second half: the household names behind task entry, the entry itself, and the
@@ -92,6 +93,13 @@ export function normalCallTime(text: string): string | null {
   return `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}:${two(s)}`;
 }
 
+/** The handling time limit of a task type ("4小时", "当日", "48小时") in hours; a day when unknown. */
+export function timeLimitHours(limit: string): number {
+  const m = /(\d+)\s*小时/.exec(limit);
+  if (m) return Math.max(1, Number(m[1]));
+  return limit.includes('当日') ? 12 : 24;
+}
+
 const IMAGE_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -176,6 +184,8 @@ export default async function kefuTasks(app: FastifyInstance, { services: s }: {
         tel: f.taskCustomerTel || f.taskCustomerMobiletel,
         taskType: f.taskType,
         entry,
+        statType: statTypeOf(f.taskType),
+        deadline: Date.now() + timeLimitHours(f.taskTimelimit) * 3_600_000,
       });
       return reply.send({ returnCode: 'success', returnMsg: '添加成功' });
     } catch (e) {

@@ -20,7 +20,12 @@ export interface JsonpRequest {
    * Called once the request is over, answered or not; not a failure path (the screen shows nothing),
    * only so that a control locked by the request can be unlocked.
    */
-  settled?: () => void;
+  settled?: (answered: boolean) => void;
+  /**
+   * Asked when this request's answer arrives: false drops it (an answer to conditions since replaced).
+   * The wire is the same; the client knows which of its requests an answer came back to.
+   */
+  accept?: () => boolean;
 }
 
 const ok = (status: number) => status >= 200 && status < 300;
@@ -30,12 +35,14 @@ export function callbackToken(): string {
   return 'show' + String(Math.random()).replace('.', '');
 }
 
-/** Hands a script answer to the handler that the answer calls, if the screen still has it. */
-export function routeScriptAnswer(screen: Screen, text: string): void {
-  if (!screen.alive) return;
+/** Hands a script answer to the handler that the answer calls, if the screen still has it; true if it did. */
+export function routeScriptAnswer(screen: Screen, text: string): boolean {
+  if (!screen.alive) return false;
   const call = readScriptCall(text);
-  if (!call) return;
-  screen.handler(call.name)?.(call.arg);
+  const handler = call && screen.handler(call.name);
+  if (!handler) return false;
+  handler(call.arg);
+  return true;
 }
 
 /** Script-style request with a named callback. It has no failure path. */
@@ -48,16 +55,22 @@ export function jsonp(screen: Screen, req: JsonpRequest): void {
     req.success?.(answer);
     screen.unregister(token);
   });
+  let answered = false;
   platform()
     .http.get(req.url + '?' + query)
     .then((ans) => {
-      if (ok(ans.status)) routeScriptAnswer(screen, ans.text);
+      if (!ok(ans.status)) return;
+      if (req.accept && !req.accept()) {
+        answered = true; // an answer came; it was dropped on purpose
+        return;
+      }
+      answered = routeScriptAnswer(screen, ans.text);
     })
     .catch(() => {
       // an unreachable server shows nothing
     })
     .finally(() => {
-      if (screen.alive) req.settled?.();
+      if (screen.alive) req.settled?.(answered);
     });
 }
 

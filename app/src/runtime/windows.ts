@@ -31,6 +31,8 @@ export interface OpenOptions {
   reuse?: boolean;
   /** wait text shown while the screen loads */
   waitText?: string;
+  /** the query fields of the screen's address (the screen reads them as its params) */
+  query?: Record<string, string>;
 }
 
 export type ScreenLoader = (screenId: string) => Promise<Component>;
@@ -105,7 +107,7 @@ export function openWindow(
     id,
     extras: markRaw({ ...extras }),
     store: markRaw(new MapStore()),
-    history: [{ key: nextKey(), screenId, waitText: opts.waitText }],
+    history: [{ key: nextKey(), screenId, waitText: opts.waitText, params: opts.query }],
     current: null,
   };
   if (opener) openers.set(win, opener);

@@ -27,13 +27,13 @@ describe('index', () => {
   });
 
   it('an entry empties the filter hand-off and replaces the menu in the main window', async () => {
-    const app = await home({ showClass: 'kefu', org: '编辑任务,反馈任务', jsonParamStr: "'startDate':'x'," });
+    const app = await home({ showClass: 'shoufei', jsonParamStr: "'startDate':'x'," });
     const win = app.topWindow();
-    click(app.top(), '客服统计');
+    click(app.top(), '费用统计');
     await settle();
     expect(app.p.persistent.get('jsonParamStr')).toBe('');
     expect(app.topWindow()).toBe(win);
-    expect(win.history.map((h) => h.screenId)).toEqual(['index', 'pro/statistics/index']);
+    expect(win.history.map((h) => h.screenId)).toEqual(['index', 'pro/Charges']);
     expect(app.top().textContent).toContain('尚未完成');
     click(app.top(), '返回');
     await settle();

@@ -50,11 +50,14 @@ const R = {
       .header('Content-Security-Policy', "default-src 'none'")
       .send(`<!doctype html><meta charset="utf-8"><title>员工轨迹</title><p>${msg}</p>`)) as Refusal,
   unauthorized: jsonRefusal(envelope, 401),
+  plainMsg: jsonRefusal((msg) => ({ msg })),
+  scriptMsg: scriptRefusal((msg) => ({ msg })),
   notFound: jsonRefusal(envelope, 404),
 };
 
 const KEFU = ['kefu'] as const;
 const FEE = ['shoufei'] as const;
+const PROD = ['shengchan'] as const;
 
 const anyone = (refuse: Refusal, writes = false): AccessRule => ({
   who: 'anyone',
@@ -210,6 +213,23 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
     writes: true,
     refuse: R.exec,
   },
+
+  // production
+  ...Object.fromEntries(
+    ['getXqCmb', 'getLhCmb', 'getDyhCmb', 'hotTable_data'].map((e) => [
+      `POST /lq_app/scdd/${e}`,
+      { who: PROD, owner: '-', writes: false, refuse: R.plainMsg },
+    ]),
+  ),
+  'GET /lq_app/scdd/hotTable_data': { who: PROD, owner: '-', writes: false, refuse: R.scriptMsg },
+  ...Object.fromEntries(
+    [
+      'scdd/nodeScada',
+      'scdd/feedScada',
+      'manu/actionManu!listStation.do',
+      'manu/actionManu!listCoolRunningStation.do',
+    ].map((e) => [`GET /lq_app/${e}`, { who: PROD, owner: '-', writes: false, refuse: R.script }]),
+  ),
 
   // the charging portal
   'POST /portal/app/json/upload/fileUpload': {

@@ -246,6 +246,37 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('ALTER TABLE tasks ADD COLUMN called_back INTEGER');
     },
   },
+  {
+    // production: heat meter readings by community, building and unit; plant values
+    version: 6,
+    up(db) {
+      db.exec(`
+        CREATE TABLE meter_places (
+          id TEXT PRIMARY KEY,
+          level TEXT NOT NULL CHECK (level IN ('xq', 'lh', 'dyh')),
+          parent TEXT,
+          text TEXT NOT NULL,
+          sort INTEGER NOT NULL
+        );
+        CREATE TABLE meter_readings (
+          id INTEGER PRIMARY KEY,
+          bh TEXT NOT NULL,
+          xq TEXT NOT NULL,
+          lh TEXT NOT NULL,
+          dyh TEXT NOT NULL,
+          read_date TEXT NOT NULL,
+          record TEXT NOT NULL
+        );
+        CREATE INDEX meter_readings_by_place ON meter_readings (xq, lh, dyh, read_date);
+        CREATE TABLE plant_values (
+          id INTEGER PRIMARY KEY,
+          kind TEXT NOT NULL CHECK (kind IN ('node', 'feed', 'chiller')),
+          code TEXT NOT NULL,
+          name TEXT NOT NULL,
+          record TEXT NOT NULL
+        );`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { seedFeeWork } from './seed/fee-work';
 import { seedKefuHierarchy } from './seed/kefu';
+import { seedProduction } from './seed/production';
 import { seedStatistics } from './seed/statistics';
 
 // A deterministic fictional district. Every later table adds its rows here.
@@ -216,6 +217,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'kefu-hierarchy', apply: (db, _p, dataDir) => seedKefuHierarchy(db, dataDir) },
   { name: 'fee-work', apply: (db) => seedFeeWork(db) },
   { name: 'kefu-statistics', apply: (db) => seedStatistics(db) },
+  { name: 'production', apply: (db) => seedProduction(db) },
 ];
 
 function doneSteps(db: Db): Set<string> {

@@ -200,6 +200,26 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
     writes: true,
     refuse: R.status,
   },
+  ...Object.fromEntries(
+    [
+      'listBranch',
+      'listCenter',
+      'listStation',
+      'listXQ',
+      'listFloor',
+      'listUnit',
+      'listFloorno',
+      'housenoList',
+      'feeUserList',
+      'feeDetail',
+      'staticsFee',
+      'listCNQ',
+      'staticsArea',
+    ].map((e) => [
+      `GET /lq_app/fee/${e}`,
+      { who: FEE, owner: 'userId of the session', writes: false, refuse: R.script },
+    ]),
+  ),
   'POST /lq_app/fee/instructionsReceived': {
     who: FEE,
     owner: 'order of the user',

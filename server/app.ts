@@ -8,6 +8,7 @@ import kefu from './routes/kefu';
 import kefuTasks from './routes/kefu-tasks';
 import statistics from './routes/statistics';
 import production from './routes/production';
+import payments from './routes/payments';
 import { portal } from './routes/reserved';
 import track from './routes/track';
 import site from './routes/site';
@@ -87,6 +88,7 @@ export async function buildApp(
   await app.register(kefuTasks, { prefix: '/lq_app', services });
   await app.register(statistics, { prefix: '/lq_app', services });
   await app.register(production, { prefix: '/lq_app', services });
+  await app.register(payments, { prefix: '/lq_app', services });
   await app.register(fee, { prefix: '/lq_app', services });
   await app.register(feeWork, { prefix: '/lq_app', services });
   await app.register(portalUploads, { prefix: '/portal/app/json', services });

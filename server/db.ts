@@ -277,6 +277,46 @@ export const MIGRATIONS: readonly Migration[] = [
         );`);
     },
   },
+  {
+    // payments: heating centres, floors and rooms in the hierarchy; households' areas and bills
+    version: 7,
+    up(db) {
+      db.exec(`
+        CREATE TABLE addr_extra (
+          code TEXT PRIMARY KEY,
+          level TEXT NOT NULL CHECK (level IN ('center', 'floor', 'room')),
+          name TEXT NOT NULL,
+          parent TEXT NOT NULL,
+          sort INTEGER NOT NULL
+        );
+        ALTER TABLE fee_customers ADD COLUMN center_code TEXT;
+        ALTER TABLE fee_customers ADD COLUMN floor_code TEXT;
+        ALTER TABLE fee_customers ADD COLUMN room_code TEXT;
+        ALTER TABLE fee_customers ADD COLUMN cellphone TEXT;
+        ALTER TABLE fee_customers ADD COLUMN user_category TEXT;
+        CREATE TABLE fee_areas (
+          id INTEGER PRIMARY KEY,
+          customer_id TEXT NOT NULL REFERENCES fee_customers(id),
+          name TEXT,
+          area_type TEXT NOT NULL,
+          size REAL NOT NULL,
+          heating_status TEXT NOT NULL,
+          bolt_state TEXT NOT NULL
+        );
+        CREATE TABLE fee_bills (
+          id INTEGER PRIMARY KEY,
+          customer_id TEXT NOT NULL REFERENCES fee_customers(id),
+          cycle TEXT NOT NULL,
+          receivable REAL NOT NULL,
+          real_income REAL NOT NULL,
+          arrearage REAL NOT NULL,
+          reduction REAL NOT NULL,
+          overflow REAL NOT NULL,
+          surplus REAL NOT NULL
+        );
+        CREATE INDEX fee_bills_by_customer ON fee_bills (customer_id, cycle);`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

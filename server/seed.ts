@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { seedFeeWork } from './seed/fee-work';
 import { seedKefuHierarchy } from './seed/kefu';
+import { seedPayments } from './seed/payments';
 import { seedProduction } from './seed/production';
 import { seedStatistics } from './seed/statistics';
 
@@ -218,6 +219,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'fee-work', apply: (db) => seedFeeWork(db) },
   { name: 'kefu-statistics', apply: (db) => seedStatistics(db) },
   { name: 'production', apply: (db) => seedProduction(db) },
+  { name: 'payments', apply: (db) => seedPayments(db) },
 ];
 
 function doneSteps(db: Db): Set<string> {

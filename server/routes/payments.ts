@@ -1,0 +1,261 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sessionOf } from '../access';
+import { SEASONS } from '../seed/payments';
+import type { Services } from '../services';
+import { jsonParamOf, textField, WireError, type Fields } from '../wire';
+import { script } from './app-server';
+import { MAX_PAGE } from './kefu';
+
+// Payments and fee statistics: the address lookups as script-style requests (the payment filter and
+// the two statistics screens), the household list and detail, the fee and area statistics.
+
+type Params = Record<string, unknown>;
+const success = (result: unknown, extra: Record<string, unknown> = {}) => ({
+  answer: { returnCode: 'success', returnMsg: '', ...extra, result },
+});
+const money = (n: number) => Math.round(n * 100) / 100;
+
+export default async function payments(app: FastifyInstance, { services: s }: { services: Services }) {
+  const db = s.db;
+  /** the charging user; a userId in the text must be the session's */
+  function feeParams(fields: Fields, req: FastifyRequest): Params {
+    const p = jsonParamOf(fields);
+    const session = sessionOf(s, req);
+    const user = session && s.users.byAccount(session.account);
+    if (!user?.fee_user_id) throw new WireError('请先登录收费模块');
+    if (p.userId !== undefined && String(p.userId) !== user.fee_user_id)
+      throw new WireError('userId 与登录用户不符');
+    return p;
+  }
+  const text = (p: Params, k: string) => (p[k] == null ? '' : String(p[k]));
+
+  const nodes = db.prepare<[string, string, string], { code: string; name: string }>(
+    `SELECT code, name FROM addr_nodes WHERE level = ? AND (? = '' OR parent = ?) ORDER BY sort, code`,
+  );
+  const underBranch = db.prepare<[string, string], { code: string; name: string }>(
+    `SELECT code, name FROM addr_nodes WHERE level = ? AND code LIKE ? || '%' ORDER BY code`,
+  );
+  const extras = db.prepare<[string, string], { code: string; name: string; parent: string }>(
+    'SELECT code, name, parent FROM addr_extra WHERE level = ? AND parent = ? ORDER BY sort, code',
+  );
+  const centerOf = db.prepare<[string], { parent: string }>(
+    `SELECT parent FROM addr_extra WHERE level = 'center' AND code = ?`,
+  );
+  const branchOf = (p: Params) =>
+    text(p, 'company') ||
+    text(p, 'branch') ||
+    (text(p, 'center') ? (centerOf.get(text(p, 'center'))?.parent ?? '-') : '');
+
+  const lookups: [string, (p: Params) => Record<string, string>[]][] = [
+    [
+      'listBranch',
+      () => nodes.all('branch', '', '').map((r) => ({ companyCode: r.code, companyName: r.name })),
+    ],
+    [
+      'listCenter',
+      (p) => {
+        const b = text(p, 'company') || text(p, 'branch');
+        return b ? extras.all('center', b).map((r) => ({ centerCode: r.code, centerName: r.name })) : [];
+      },
+    ],
+    [
+      'listStation',
+      (p) => {
+        const b = branchOf(p);
+        return b ? nodes.all('station', b, b).map((r) => ({ stationCode: r.code, stationName: r.name })) : [];
+      },
+    ],
+    [
+      'listXQ',
+      (p) => {
+        const st = text(p, 'station');
+        const b = branchOf(p);
+        const rows = st ? nodes.all('community', st, st) : underBranch.all('community', b);
+        // the area statistics read a community as areaCode and areaName
+        return rows.map((r) => ({
+          communityCode: r.code,
+          communityName: r.name,
+          areaCode: r.code,
+          areaName: r.name,
+        }));
+      },
+    ],
+    [
+      'listFloor',
+      (p) =>
+        text(p, 'community')
+          ? nodes
+              .all('building', text(p, 'community'), text(p, 'community'))
+              .map((r) => ({ buildingCode: r.code, buildingName: r.name }))
+          : [],
+    ],
+    [
+      'listUnit',
+      (p) =>
+        text(p, 'building')
+          ? nodes
+              .all('unit', text(p, 'building'), text(p, 'building'))
+              .map((r) => ({ code: r.code, name: r.name }))
+          : [],
+    ],
+    [
+      'listFloorno',
+      (p) =>
+        text(p, 'unitno')
+          ? extras.all('floor', text(p, 'unitno')).map((r) => ({ code: r.code, name: r.name }))
+          : [],
+    ],
+    [
+      'housenoList',
+      (p) =>
+        text(p, 'floorno')
+          ? extras.all('room', text(p, 'floorno')).map((r) => ({ code: r.code, name: r.name }))
+          : [],
+    ],
+  ];
+  for (const [name, list] of lookups)
+    app.get(
+      `/fee/${name}`,
+      script((fields, req) => success(list(feeParams(fields, req)))),
+    );
+
+  // ---- households
+
+  const where = `(@prefix = '' OR c.unit_code LIKE @prefix || '%')
+    AND (@floor = '' OR c.floor_code = @floor) AND (@room = '' OR c.room_code = @room)
+    AND (@code = '' OR c.code = @code OR c.card_no = @code) AND (@name = '' OR instr(c.name, @name) > 0)
+    AND (@sfqf = '' OR (@sfqf = '1' AND CAST(c.arrearage AS REAL) > 0) OR (@sfqf = '-1' AND NOT (CAST(c.arrearage AS REAL) > 0)))`;
+  const page = db.prepare(
+    `SELECT c.id, c.address, c.name, c.code, c.arrearage FROM fee_customers c WHERE ${where} ORDER BY c.code LIMIT @size OFFSET @offset`,
+  );
+  const count = db.prepare(`SELECT count(*) AS n FROM fee_customers c WHERE ${where}`);
+
+  function wholeText(v: unknown, name: string, max: number): number {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : NaN;
+    if (!Number.isInteger(n) || n < 1 || n > max) throw new WireError(`${name} 有误`);
+    return n;
+  }
+
+  app.get(
+    '/fee/feeUserList',
+    script((fields, req) => {
+      const p = feeParams(fields, req);
+      const pageNo = wholeText(p.nextPage, 'nextPage', MAX_PAGE);
+      const size = wholeText(p.pageSize, 'pageSize', 100);
+      const f =
+        p.formParam && typeof p.formParam === 'object' && !Array.isArray(p.formParam)
+          ? (p.formParam as Params)
+          : {};
+      const prefix =
+        ['unitno', 'building', 'community', 'station'].map((k) => text(f, k)).find((v) => v) ?? branchOf(f);
+      const args = {
+        prefix: prefix === '-' ? '~none~' : prefix,
+        floor: text(f, 'floorno'),
+        room: text(f, 'houseno'),
+        code: text(f, 'usercode').trim(),
+        name: text(f, 'username').trim(),
+        sfqf: text(f, 'sfqf'),
+      };
+      const list = page.all({ ...args, size, offset: (pageNo - 1) * size });
+      const total = (count.get(args) as { n: number }).n;
+      return success(list, { isMore: (pageNo - 1) * size + list.length < total, count: total });
+    }),
+  );
+
+  const customer = db.prepare<
+    [string],
+    { name: string | null; code: string; address: string; cellphone: string | null }
+  >('SELECT name, code, address, cellphone FROM fee_customers WHERE id = ?');
+  const areas = db.prepare(
+    'SELECT name, area_type, size, heating_status, bolt_state FROM fee_areas WHERE customer_id = ? ORDER BY id',
+  );
+  const bills = db.prepare('SELECT * FROM fee_bills WHERE customer_id = ? ORDER BY cycle DESC');
+  app.get(
+    '/fee/feeDetail',
+    script((fields, req) => {
+      const id = textField(feeParams(fields, req), 'customerId');
+      const c = customer.get(id);
+      if (!c) throw new WireError('没有这个用户');
+      return success({
+        jcCustomer: { ...c, cellphone: c.cellphone ?? '' },
+        areas: (areas.all(id) as Record<string, unknown>[]).map((a) => ({
+          name: a.name,
+          areaTypeCode: a.area_type,
+          chargeAreaSize: (a.size as number).toFixed(2),
+          heatingStatusCode: a.heating_status,
+          boltState: a.bolt_state,
+        })),
+        bills: (bills.all(id) as Record<string, number | string>[]).map((b) => ({
+          cycle: b.cycle,
+          arrearage: (b.arrearage as number).toFixed(2),
+          receivable: (b.receivable as number).toFixed(2),
+          realIncome: (b.real_income as number).toFixed(2),
+          authorizedReduction: (b.reduction as number).toFixed(2),
+          overflowMoney: (b.overflow as number).toFixed(2),
+          surplus: (b.surplus as number).toFixed(2),
+        })),
+      });
+    }),
+  );
+
+  // ---- statistics
+
+  function addressPrefix(p: Params): string {
+    const v = ['community', 'station'].map((k) => text(p, k)).find((x) => x) ?? branchOf(p);
+    return v === '-' ? '~none~' : v;
+  }
+  const fees = db.prepare(
+    `SELECT c.user_category AS category, sum(b.receivable) AS receivable, sum(b.real_income) AS income, sum(b.arrearage) AS arrears
+     FROM fee_bills b JOIN fee_customers c ON c.id = b.customer_id
+     WHERE (@season = '' OR b.cycle = @season) AND (@prefix = '' OR c.unit_code LIKE @prefix || '%')
+     GROUP BY c.user_category ORDER BY c.user_category`,
+  );
+  app.get(
+    '/fee/staticsFee',
+    script((fields, req) => {
+      const p = feeParams(fields, req);
+      const season = text(p, 'heatSeason');
+      if (season && !SEASONS.includes(season)) throw new WireError('采暖季有误');
+      const rows = fees.all({ season, prefix: addressPrefix(p) }) as {
+        category: string;
+        receivable: number;
+        income: number;
+        arrears: number;
+      }[];
+      return success(
+        rows.map((r) => ({
+          USER_DESC: r.category,
+          RECEIVABLE: money(r.receivable),
+          INCOME: money(r.income),
+          ARREARAGE: money(r.arrears),
+        })),
+      );
+    }),
+  );
+  app.get(
+    '/fee/listCNQ',
+    script((fields, req) => {
+      feeParams(fields, req);
+      return success(SEASONS.map((value) => ({ value })));
+    }),
+  );
+  const areaSums = db.prepare(
+    `SELECT a.heating_status AS status, sum(a.size) AS size FROM fee_areas a JOIN fee_customers c ON c.id = a.customer_id
+     WHERE (@prefix = '' OR c.unit_code LIKE @prefix || '%') GROUP BY a.heating_status`,
+  );
+  app.get(
+    '/fee/staticsArea',
+    script((fields, req) => {
+      const sums = new Map(
+        (
+          areaSums.all({ prefix: addressPrefix(feeParams(fields, req)) }) as {
+            status: string;
+            size: number;
+          }[]
+        ).map((r) => [r.status, r.size]),
+      );
+      const m = (k: string) => Math.round((sums.get(k) ?? 0) * 1000) / 1000;
+      return success([{ dismantle: m('拆网'), normal: m('正常'), stopped: m('停供') }]);
+    }),
+  );
+}

@@ -137,14 +137,14 @@ describe('sign-in and the home menu in Chromium', () => {
     await context.close();
   });
 
-  it('an entry not built yet says so and "返回" brings the menu back', async () => {
+  it('an entry empties the hand-off key and "返回" brings the menu back', async () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     await page.getByRole('button', { name: '登录' }).waitFor();
     await signIn(page, 'shoufei', 'sf01', PASSWORD);
     await menuLabels(page);
     await page.getByText('费用统计').tap();
-    await page.getByText('此功能尚未完成，暂时不能使用。').waitFor();
+    await page.getByRole('heading', { name: '收费统计' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('lq.jsonParamStr'))).toBe('');
     await page.getByRole('button', { name: '返回' }).tap();
     expect(await menuLabels(page)).toHaveLength(5);

@@ -1,6 +1,6 @@
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
-import { formQuery, percentQuery, type Field } from './encoding';
+import { encodeParam, formQuery, percentQuery, type Field } from './encoding';
 import { readScriptCall } from './script-answer';
 import { asText } from './text';
 
@@ -72,6 +72,37 @@ export function jsonp(screen: Screen, req: JsonpRequest): void {
     .finally(() => {
       if (screen.alive) req.settled?.(answered);
     });
+}
+
+export interface OwnAnswerRequest {
+  url: string;
+  callback: string;
+  /** the parameter text; the request encodes it once, and the request form once more */
+  jsonParam: string;
+  /** this request's own handler: other requests under the same callback literal never reach it */
+  handle: (answer: unknown) => void;
+  accept?: () => boolean;
+  settled?: (answered: boolean) => void;
+}
+
+/**
+ * A `jsonp` request whose answer reaches its own handler. Answers under one callback literal all call
+ * the same name, so the handler is put in place as this request's answer is handed over.
+ */
+export function jsonpOwn(screen: Screen, req: OwnAnswerRequest): void {
+  jsonp(screen, {
+    url: req.url,
+    data: [
+      ['callback', req.callback],
+      ['jsonParam', encodeParam(req.jsonParam)],
+    ],
+    accept() {
+      if (req.accept && !req.accept()) return false;
+      screen.register(req.callback, req.handle);
+      return true;
+    },
+    settled: req.settled,
+  });
 }
 
 export interface HandlerRequest {

@@ -19,6 +19,12 @@ export interface CascadeLevel {
   nameField: string;
   firstText: string;
   resetText: string;
+  /** the answer's callback literal, for lookups sent as script-style requests */
+  callback?: string;
+  /** reset this picker before the lookup that refills it is sent (the payment filter's room) */
+  resetFirst?: boolean;
+  /** a choice above keeps this picker's options until the answer refills it (the fee statistics) */
+  keptUntilRefill?: boolean;
 }
 
 export interface Picker {
@@ -28,8 +34,14 @@ export interface Picker {
 }
 
 export interface CascadeTransport {
-  /** sends the lookup; `apply` is called with the answer, `failed` on a request failure */
-  send(endpoint: string, paramText: string, apply: (answer: unknown) => void, failed: () => void): void;
+  /** sends the lookup of `level`; `apply` is called with the answer, `failed` on a request failure */
+  send(
+    endpoint: string,
+    paramText: string,
+    apply: (answer: unknown) => void,
+    failed: () => void,
+    level: CascadeLevel,
+  ): void;
 }
 
 export interface CascadeOptions {
@@ -39,12 +51,34 @@ export interface CascadeOptions {
   transport: CascadeTransport;
   /** what to show when the lookup of level i fails in transport */
   onFailure?: (levelIndex: number) => void;
+  /** what to show when the lookup of level i is refused */
+  onRefusal?: (levelIndex: number, answer: unknown) => void;
 }
 
 function answerRows(answer: unknown): unknown[] | null {
   const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
   if (a.returnCode !== 'success') return null;
   return Array.isArray(a.result) ? a.result : [];
+}
+
+/**
+ * Refills a picker from a lookup answer: the first option stays, the answer's entries follow, and the
+ * choice falls back to the first option. A refusal leaves the picker alone and gives false.
+ */
+export function fillPicker(p: Picker, answer: unknown): boolean {
+  const rows = answerRows(answer);
+  if (!rows) return false;
+  const { codeField, nameField } = p.level;
+  p.options = [
+    p.options[0],
+    ...rows.map((r) => {
+      const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+      return { value: asText(o[codeField]), text: asText(o[nameField]) };
+    }),
+  ];
+  // the options of an earlier refill are gone, and with them any choice among them
+  p.value = '';
+  return true;
 }
 
 export function useCascade(opts: CascadeOptions) {
@@ -54,30 +88,26 @@ export function useCascade(opts: CascadeOptions) {
 
   const values = () => Object.fromEntries(pickers.map((p) => [p.level.key, p.value]));
 
-  /** keeps the first option, appends the answer's entries; a selection that is gone falls back to the first */
   function refill(i: number, answer: unknown) {
-    const rows = answerRows(answer);
-    if (!rows) return;
-    const p = pickers[i];
-    const { codeField, nameField } = p.level;
-    const first = p.options[0];
-    p.options = [
-      first,
-      ...rows.map((r) => {
-        const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
-        return { value: asText(o[codeField]), text: asText(o[nameField]) };
-      }),
-    ];
-    // the options of an earlier refill are gone, and with them any choice among them
-    p.value = '';
+    if (!fillPicker(pickers[i], answer)) opts.onRefusal?.(i, answer);
   }
 
+  // only the answer to a picker's latest lookup fills it: a quick second choice never leaves a picker
+  // holding the children of the first
+  const latest = pickers.map(() => 0);
+
   function lookup(i: number) {
+    const mine = ++latest[i];
     opts.transport.send(
       pickers[i].level.endpoint,
       opts.paramText(values()),
-      (answer) => refill(i, answer),
-      () => opts.onFailure?.(i),
+      (answer) => {
+        if (mine === latest[i]) refill(i, answer);
+      },
+      () => {
+        if (mine === latest[i]) opts.onFailure?.(i);
+      },
+      pickers[i].level,
     );
   }
 
@@ -93,8 +123,10 @@ export function useCascade(opts: CascadeOptions) {
     if (p.value === value) return;
     p.value = value;
     if (i + 1 < pickers.length) {
+      if (pickers[i + 1].level.resetFirst) reset(i + 1);
       lookup(i + 1);
-      for (let k = i + 1; k < pickers.length; k++) reset(k);
+      for (let k = i + 1; k < pickers.length; k++)
+        if (k > i + 1 || !pickers[k].level.keptUntilRefill) reset(k);
     }
   }
 

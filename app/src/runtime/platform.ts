@@ -1,3 +1,4 @@
+import type { ChartService } from './chart';
 import type { Controls } from './controls';
 import type { Device } from './device';
 import type { HttpTransport } from './http';
@@ -39,6 +40,7 @@ export interface Platform {
   device: Device;
   backKey: BackKey;
   network: NetworkState;
+  charts: ChartService;
 }
 
 let current: Platform | null = null;

@@ -34,7 +34,7 @@ describe('index', () => {
     expect(app.p.persistent.get('jsonParamStr')).toBe('');
     expect(app.topWindow()).toBe(win);
     expect(win.history.map((h) => h.screenId)).toEqual(['index', 'pro/Charges']);
-    expect(app.top().textContent).toContain('尚未完成');
+    expect(app.top().textContent).toContain('收费统计');
     click(app.top(), '返回');
     await settle();
     expect(labels(app.top())).toHaveLength(5);

@@ -64,5 +64,7 @@ export function createBrowserPlatform(settings: InstallSettings): Platform {
     device: createBrowserDevice(settings.pushStream),
     backKey: historyBackKey,
     network: browserNetwork,
+    // ECharts is loaded with the first chart, never at start
+    charts: { create: async (el) => (await import('./echarts')).createChart(el) },
   };
 }

@@ -1,3 +1,4 @@
+import type { ChartService } from '../chart';
 import type { Controls } from '../controls';
 import type { Device, PushMessage } from '../device';
 import type { HttpAnswer, HttpTransport } from '../http';
@@ -170,6 +171,8 @@ export interface FakePlatform extends Platform {
   notifications: { content: string; payload: string; title: string }[];
   /** what the position service answers; null: no position */
   position: { latitude: number; longitude: number } | null;
+  /** every chart made, with the options it was given, in order */
+  charts: ChartService & { made: { options: Record<string, unknown>[]; disposed: boolean }[] };
 }
 
 export const FAKE_SETTINGS: InstallSettings = {
@@ -199,6 +202,18 @@ export function createFakePlatform(opts: { push?: { clientId: string; token: str
     notifications,
     position: { latitude: 36.07, longitude: 120.38 },
     device: {} as Device,
+    charts: {
+      made: [],
+      async create() {
+        const rec = { options: [] as Record<string, unknown>[], disposed: false };
+        p.charts.made.push(rec);
+        return {
+          setOption: (o) => void rec.options.push(o),
+          resize: () => undefined,
+          dispose: () => void (rec.disposed = true),
+        };
+      },
+    },
   };
   p.device = {
     position: { isSupported: true, current: async () => p.position ?? Promise.reject(new Error('no fix')) },

@@ -419,6 +419,11 @@ describe('pro/Charges and pro/ChargeArea', () => {
     expect(app.top().querySelector('[role=img]')?.getAttribute('aria-label')).toBe(
       '收费面积统计：拆网1.00m²，正常2.00m²，停供0.00m²',
     );
+    // no first element: nothing drawn, the screen stays usable
+    click(document.body, '确认');
+    answer(app.p.http.last('staticsArea'), ok([]));
+    await settle();
+    expect(app.p.charts.made[0].options).toHaveLength(1);
     const before = app.p.http.requests.length;
     select(app, 'branch', 'B1');
     expect(app.p.http.requests.slice(before).map((r) => q(r).callback)).toEqual(['getStation', 'getXQ']);

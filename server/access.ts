@@ -58,6 +58,7 @@ const R = {
 const KEFU = ['kefu'] as const;
 const FEE = ['shoufei'] as const;
 const PROD = ['shengchan'] as const;
+const BOTH = ['kefu', 'shoufei'] as const;
 
 const anyone = (refuse: Refusal, writes = false): AccessRule => ({
   who: 'anyone',
@@ -133,14 +134,24 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   },
   'GET /lq_app/client/listTask': { who: KEFU, owner: '-', writes: false, refuse: R.script },
   'GET /lq_app/client/taskDetail': { who: KEFU, owner: '-', writes: false, refuse: R.script },
-  'GET /lq_app/client/listFile': { who: KEFU, owner: 'user of the session', writes: false, refuse: R.script },
+  'GET /lq_app/client/listFile': {
+    who: BOTH,
+    owner: 'user of the session (tasks); a record of the second inspection flow (charging)',
+    writes: false,
+    refuse: R.script,
+  },
   'GET /lq_app/client/listSignFile': {
     who: KEFU,
     owner: 'user of the session',
     writes: false,
     refuse: R.script,
   },
-  'GET /lq_app/client/files/:id': { who: KEFU, owner: '-', writes: false, refuse: R.notFound },
+  'GET /lq_app/client/files/:id': {
+    who: BOTH,
+    owner: 'files of tasks (customer service), of inspection records (charging)',
+    writes: false,
+    refuse: R.notFound,
+  },
   ...Object.fromEntries(
     [
       'fgsTastlit',
@@ -153,8 +164,8 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   ),
   'POST /lq_app/sign/upload': { who: KEFU, owner: 'task of the account', writes: true, refuse: R.envelope },
   'POST /lq_app/upload': {
-    who: KEFU,
-    owner: 'task of the account, or household of one (thermometry)',
+    who: BOTH,
+    owner: 'task of the account, or household of one (thermometry); a household file (charging)',
     writes: true,
     refuse: R.evidence,
   },
@@ -215,9 +226,29 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
       'staticsFee',
       'listCNQ',
       'staticsArea',
+      'listRoom',
     ].map((e) => [
       `GET /lq_app/fee/${e}`,
       { who: FEE, owner: 'userId of the session', writes: false, refuse: R.script },
+    ]),
+  ),
+  'GET /lq_app/inspect/detailInspect': { who: FEE, owner: '-', writes: false, refuse: R.script },
+  ...Object.fromEntries(
+    ['inspect/addInspect', 'inspect/addClose', 'inspect/addOpen'].map((e) => [
+      `GET /lq_app/${e}`,
+      { who: FEE, owner: 'recorded by the session', writes: true, refuse: R.script },
+    ]),
+  ),
+  ...Object.fromEntries(
+    [
+      'inspect/listHisInspect',
+      'inspect/listHisClose',
+      'fee/listHisClose',
+      'inspect/listHisOpen',
+      'fee/listHisOpen',
+    ].map((e) => [
+      `GET /lq_app/${e}`,
+      { who: FEE, owner: 'account of the session', writes: false, refuse: R.script },
     ]),
   ),
   'POST /lq_app/fee/instructionsReceived': {

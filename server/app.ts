@@ -8,6 +8,7 @@ import kefu from './routes/kefu';
 import kefuTasks from './routes/kefu-tasks';
 import statistics from './routes/statistics';
 import production from './routes/production';
+import checks from './routes/checks';
 import payments from './routes/payments';
 import { portal } from './routes/reserved';
 import track from './routes/track';
@@ -89,6 +90,7 @@ export async function buildApp(
   await app.register(statistics, { prefix: '/lq_app', services });
   await app.register(production, { prefix: '/lq_app', services });
   await app.register(payments, { prefix: '/lq_app', services });
+  await app.register(checks, { prefix: '/lq_app', services });
   await app.register(fee, { prefix: '/lq_app', services });
   await app.register(feeWork, { prefix: '/lq_app', services });
   await app.register(portalUploads, { prefix: '/portal/app/json', services });

@@ -317,6 +317,30 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX fee_bills_by_customer ON fee_bills (customer_id, cycle);`);
     },
   },
+  {
+    // the second inspection flow: inspections, valve closings and openings recorded at a household
+    version: 8,
+    up(db) {
+      db.exec(`
+        CREATE TABLE check_records (
+          id TEXT PRIMARY KEY,
+          kind TEXT NOT NULL CHECK (kind IN ('jc', 'gf', 'kf')),
+          customer_id TEXT NOT NULL REFERENCES fee_customers(id),
+          account TEXT NOT NULL,
+          fact_state TEXT NOT NULL,
+          handle_result TEXT NOT NULL,
+          inspect_state TEXT NOT NULL,
+          inspector TEXT NOT NULL,
+          is_illegal TEXT,
+          penalty TEXT NOT NULL,
+          jcxx TEXT NOT NULL,
+          clyj TEXT NOT NULL,
+          hcxx TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX check_records_by_customer ON check_records (customer_id, kind, created_at);`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { seedFeeWork } from './seed/fee-work';
 import { seedKefuHierarchy } from './seed/kefu';
+import { seedChecks } from './seed/checks';
 import { seedPayments } from './seed/payments';
 import { seedProduction } from './seed/production';
 import { seedStatistics } from './seed/statistics';
@@ -220,6 +221,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'kefu-statistics', apply: (db) => seedStatistics(db) },
   { name: 'production', apply: (db) => seedProduction(db) },
   { name: 'payments', apply: (db) => seedPayments(db) },
+  { name: 'checks', apply: (db, _p, dataDir) => seedChecks(db, dataDir) },
 ];
 
 function doneSteps(db: Db): Set<string> {

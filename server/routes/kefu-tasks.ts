@@ -108,6 +108,15 @@ const IMAGE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
+const AUDIO_TYPES: Record<string, string> = {
+  '.wav': 'audio/wav',
+  '.webm': 'audio/webm',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.mp3': 'audio/mpeg',
+  '.amr': 'audio/amr',
+};
+
 export default async function kefuTasks(app: FastifyInstance, { services: s }: { services: Services }) {
   function account(req: FastifyRequest): string {
     const session = sessionOf(s, req);
@@ -252,15 +261,33 @@ export default async function kefuTasks(app: FastifyInstance, { services: s }: {
   );
 
   /** The files of a task as the detail lists them: name and the address they are served at. */
+  const fileOf = (u: { id?: number; file_name: string }) => ({
+    fileName: u.file_name,
+    filePath: `/lq_app/client/files/${u.id}`,
+  });
   function fileList(kind: '2' | 'sign') {
     return script((fields, req) => {
       const p = jsonParamOf(fields);
+      // charging: type 1, the photos and recordings of a record of the second inspection flow
+      if (sessionOf(s, req)?.module === 'shoufei') {
+        if (kind !== '2' || textField(p, 'type') !== '1') throw new WireError('type 有误');
+        const record = textField(p, 'objId');
+        if (!/^JCJL-\d{1,12}$/.test(record)) return { answer: success([]) };
+        return {
+          answer: success(
+            s.uploads
+              .forObject(record)
+              .filter((u) => u.type === '2' || u.type === '3')
+              .map(fileOf),
+          ),
+        };
+      }
       if (textField(p, 'user') !== account(req)) throw new WireError('请先登录本账号');
       if (textField(p, 'type') !== '2') throw new WireError('type 有误');
       const files = s.uploads
         .forObject(textField(p, 'objId'))
         .filter((u) => u.type === kind)
-        .map((u) => ({ fileName: u.file_name, filePath: `/lq_app/client/files/${u.id}` }));
+        .map(fileOf);
       return { answer: success(files) };
     });
   }
@@ -271,10 +298,18 @@ export default async function kefuTasks(app: FastifyInstance, { services: s }: {
   app.get('/client/files/:id', (req, reply) => {
     const id = (req.params as { id: string }).id;
     const row = /^[1-9]\d{0,14}$/.test(id) ? s.uploads.byId(Number(id)) : undefined;
-    const type =
-      row && (row.type === '2' || row.type === 'sign')
-        ? IMAGE_TYPES[path.extname(row.path).toLowerCase()]
-        : undefined;
+    const ext = row ? path.extname(row.path).toLowerCase() : '';
+    // customer service sees the images of tasks; charging the photos and recordings of its records
+    const charging = sessionOf(s, req)?.module === 'shoufei';
+    const type = !row
+      ? undefined
+      : charging
+        ? row.obj_id.startsWith('JCJL-') && (row.type === '2' || row.type === '3')
+          ? (IMAGE_TYPES[ext] ?? AUDIO_TYPES[ext])
+          : undefined
+        : row.type === '2' || row.type === 'sign'
+          ? IMAGE_TYPES[ext]
+          : undefined;
     const abs = row && path.join(s.settings.dataDir, row.path);
     if (!row || !type || !abs || !fs.existsSync(abs))
       return reply.code(404).send({ returnCode: 'error', returnMsg: '没有这个文件' });

@@ -81,6 +81,11 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
     if (!session || session.account !== account) throw new WireError('请先登录本账号');
     return session.account;
   }
+  const householdOfFile = s.db.prepare<[string], { id: string }>('SELECT id FROM fee_customers WHERE id = ?');
+  const isHouseholdFile = (objId: string) => {
+    const m = /^JCDA-(.+)$/.exec(objId);
+    return !!m && !!householdOfFile.get(m[1]);
+  };
   function ownTask(account: string, id: string) {
     const task = s.tasks.byId(id);
     if (!task || task.account !== account) throw new WireError('没有这个任务');
@@ -240,10 +245,15 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
       const user = own(req, textField(p, 'user'));
       if (!['2', '3', '4'].includes(type)) throw new WireError('type 有误');
       if (!SAFE_ID.test(objId)) throw new WireError('objId 有误');
+      // charging users upload for a household's inspection file, kept there until a record takes it;
       // thermometry photos belong to a household of one of the user's tasks, the others to a task of the user
-      if (type === '4' ? !s.tasks.householdOf(user, objId) : !(s.tasks.byId(objId)?.account === user)) {
-        throw new WireError('没有这个对象');
-      }
+      const charging = sessionOf(s, req)?.module === 'shoufei';
+      const known = charging
+        ? type !== '4' && isHouseholdFile(objId)
+        : type === '4'
+          ? !!s.tasks.householdOf(user, objId)
+          : s.tasks.byId(objId)?.account === user;
+      if (!known) throw new WireError('没有这个对象');
       if (!req.isMultipart()) throw new WireError('需要 multipart 上传');
       const partName = type === '3' ? /^AudioFile\d+$/ : /^picFiles\d+$/;
       const fieldsSeen: Record<string, string> = {};

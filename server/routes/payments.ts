@@ -41,6 +41,18 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
   const centerOf = db.prepare<[string], { parent: string }>(
     `SELECT parent FROM addr_extra WHERE level = 'center' AND code = ?`,
   );
+  const unitByName = db.prepare<[string, string], { code: string }>(
+    `SELECT code FROM addr_nodes WHERE level = 'unit' AND parent = ? AND name = ?`,
+  );
+  const roomsOfUnit = db.prepare<[string], { name: string }>(
+    `SELECT r.name FROM addr_extra r JOIN addr_extra f ON f.code = r.parent
+     WHERE r.level = 'room' AND f.level = 'floor' AND f.parent = ? ORDER BY f.sort, r.sort, r.code`,
+  );
+  /** the unit named in the second inspection flow: its name under the building `floor` */
+  const unitCodeOf = (p: Params) =>
+    text(p, 'floor') && text(p, 'unit')
+      ? (unitByName.get(text(p, 'floor'), text(p, 'unit'))?.code ?? '-')
+      : '';
   const branchOf = (p: Params) =>
     text(p, 'company') ||
     text(p, 'branch') ||
@@ -84,19 +96,31 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
       'listFloor',
       (p) =>
         text(p, 'community')
-          ? nodes
-              .all('building', text(p, 'community'), text(p, 'community'))
-              .map((r) => ({ buildingCode: r.code, buildingName: r.name }))
+          ? nodes.all('building', text(p, 'community'), text(p, 'community')).map((r) => ({
+              buildingCode: r.code,
+              buildingName: r.name,
+              // the second inspection flow reads buildings as floorCode and floorName
+              floorCode: r.code,
+              floorName: r.name,
+            }))
           : [],
     ],
     [
       'listUnit',
-      (p) =>
-        text(p, 'building')
-          ? nodes
-              .all('unit', text(p, 'building'), text(p, 'building'))
-              .map((r) => ({ code: r.code, name: r.name }))
-          : [],
+      (p) => {
+        const building = text(p, 'building') || text(p, 'floor');
+        // the second inspection flow reads a unit as one text, its name, both value and label
+        return building
+          ? nodes.all('unit', building, building).map((r) => ({ code: r.code, name: r.name, unit: r.name }))
+          : [];
+      },
+    ],
+    [
+      'listRoom',
+      (p) => {
+        const unit = unitCodeOf(p);
+        return unit ? roomsOfUnit.all(unit).map((r) => ({ room: r.name })) : [];
+      },
     ],
     [
       'listFloorno',
@@ -121,12 +145,36 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
 
   // ---- households
 
+  // the inspection types of the second inspection flow, as conditions over the households
+  const bill = (season: string, cond: string) =>
+    `EXISTS (SELECT 1 FROM fee_bills b WHERE b.customer_id = c.id AND b.cycle = '${season}' AND ${cond})`;
+  const [lastSeason, thisSeason] = SEASONS.slice(-2);
+  const owing = 'CAST(c.arrearage AS REAL) > 0';
+  const area = (status: string) =>
+    `EXISTS (SELECT 1 FROM fee_areas a WHERE a.customer_id = c.id AND a.heating_status = '${status}')`;
+  const TYPES: Record<string, string> = {
+    '3': `c.heating_status = '停供'`,
+    '4': `${area('停供')} AND ${area('正常')}`,
+    '-1': `c.heating_status = '正常' AND ${bill(lastSeason, 'b.real_income = 0')}`,
+    '-2': `${bill(lastSeason, 'b.arrearage = 0')} AND ${bill(thisSeason, 'b.arrearage > 0')}`,
+    '-4': `c.heating_status = '停供' AND ${bill(lastSeason, 'b.arrearage = 0')}`,
+    '-5': `c.heating_status = '停供' AND ${owing}`,
+    '2': owing,
+    '1': area('拆网'),
+    '-3': `EXISTS (SELECT 1 FROM check_records r WHERE r.customer_id = c.id AND r.is_illegal = '违规')`,
+  };
+  const typeCondition = Object.entries(TYPES)
+    .map(([t, cond]) => `(@type = '${t}' AND ${cond})`)
+    .join(' OR ');
   const where = `(@prefix = '' OR c.unit_code LIKE @prefix || '%')
     AND (@floor = '' OR c.floor_code = @floor) AND (@room = '' OR c.room_code = @room)
+    AND (@roomName = '' OR c.address LIKE '%' || @roomName)
     AND (@code = '' OR c.code = @code OR c.card_no = @code) AND (@name = '' OR instr(c.name, @name) > 0)
-    AND (@sfqf = '' OR (@sfqf = '1' AND CAST(c.arrearage AS REAL) > 0) OR (@sfqf = '-1' AND NOT (CAST(c.arrearage AS REAL) > 0)))`;
+    AND (@sfqf = '' OR (@sfqf = '1' AND ${owing}) OR (@sfqf = '-1' AND NOT (${owing})))
+    AND (@type IN ('', '0') OR ${typeCondition})`;
   const page = db.prepare(
-    `SELECT c.id, c.address, c.name, c.code, c.arrearage FROM fee_customers c WHERE ${where} ORDER BY c.code LIMIT @size OFFSET @offset`,
+    `SELECT c.id, c.address, c.name, c.code, c.arrearage, c.user_category AS user_type_code, c.id AS userId
+     FROM fee_customers c WHERE ${where} ORDER BY c.code LIMIT @size OFFSET @offset`,
   );
   const count = db.prepare(`SELECT count(*) AS n FROM fee_customers c WHERE ${where}`);
 
@@ -146,15 +194,27 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
         p.formParam && typeof p.formParam === 'object' && !Array.isArray(p.formParam)
           ? (p.formParam as Params)
           : {};
+      // the payment filter's keys, and those of the second inspection flow (floor is its building)
       const prefix =
-        ['unitno', 'building', 'community', 'station'].map((k) => text(f, k)).find((v) => v) ?? branchOf(f);
+        [
+          unitCodeOf(f),
+          text(f, 'unitno'),
+          text(f, 'building'),
+          text(f, 'floor'),
+          text(f, 'community'),
+          text(f, 'station'),
+        ].find((v) => v) ?? branchOf(f);
+      const type = text(f, 'type');
+      if (type && type !== '0' && !TYPES[type]) throw new WireError('稽查类型有误');
       const args = {
         prefix: prefix === '-' ? '~none~' : prefix,
         floor: text(f, 'floorno'),
         room: text(f, 'houseno'),
-        code: text(f, 'usercode').trim(),
-        name: text(f, 'username').trim(),
+        roomName: text(f, 'roomNo'),
+        code: (text(f, 'usercode') || text(f, 'userCard')).trim(),
+        name: (text(f, 'username') || text(f, 'userName')).trim(),
         sfqf: text(f, 'sfqf'),
+        type,
       };
       const list = page.all({ ...args, size, offset: (pageNo - 1) * size });
       const total = (count.get(args) as { n: number }).n;

@@ -1,0 +1,191 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { householdFile } from '../seed/checks';
+import type { Services } from '../services';
+import { jsonParamOf, textField, WireError, type Fields } from '../wire';
+import { script } from './app-server';
+import { feeUser } from './fee';
+import { MAX_PAGE } from './kefu';
+
+// The second inspection flow: a household's inspection detail, the inspections, valve closings and
+// openings recorded there (with the evidence uploaded for them beforehand), and their histories.
+
+type Params = Record<string, unknown>;
+type Kind = 'jc' | 'gf' | 'kf';
+const success = (result: unknown, extra: Record<string, unknown> = {}) => ({
+  answer: { returnCode: 'success', returnMsg: '', ...extra, result },
+});
+const PAGE_SIZE_MAX = 100;
+const FILE_ID = /^JCDA-([\w-]{1,40})$/;
+
+export default async function checks(app: FastifyInstance, { services: s }: { services: Services }) {
+  const db = s.db;
+  function params(fields: Fields, req: FastifyRequest): { p: Params; account: string } {
+    const user = feeUser(s, req);
+    return { p: jsonParamOf(fields), account: user.account };
+  }
+  const text = (p: Params, k: string) => (p[k] == null ? '' : String(p[k]));
+
+  const customer = db.prepare<
+    [string],
+    {
+      id: string;
+      address: string;
+      name: string | null;
+      card_no: string;
+      cellphone: string | null;
+      heating_status: string;
+      user_category: string | null;
+      arrearage: string | null;
+    }
+  >('SELECT * FROM fee_customers WHERE id = ?');
+  const areaSums = db.prepare<[string], { status: string; size: number }>(
+    'SELECT heating_status AS status, sum(size) AS size FROM fee_areas WHERE customer_id = ? GROUP BY heating_status',
+  );
+  const latestBill = db.prepare<
+    [string],
+    { receivable: number; real_income: number; arrearage: number; cycle: string }
+  >('SELECT * FROM fee_bills WHERE customer_id = ? ORDER BY cycle DESC LIMIT 1');
+  const lastClose = db.prepare<[string], { created_at: number }>(
+    `SELECT created_at FROM check_records WHERE customer_id = ? AND kind = 'gf' ORDER BY created_at DESC LIMIT 1`,
+  );
+  const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+  const money = (n: number | undefined) => (n ?? 0).toFixed(2);
+
+  app.get(
+    '/inspect/detailInspect',
+    script((fields, req) => {
+      const { p } = params(fields, req);
+      const c = customer.get(textField(p, 'userId'));
+      if (!c) throw new WireError('没有这个用户');
+      const sizes = new Map(areaSums.all(c.id).map((r) => [r.status, r.size]));
+      const b = latestBill.get(c.id);
+      const closed = lastClose.get(c.id);
+      return success({
+        address: c.address,
+        userName: c.name ?? '',
+        yhkh: c.card_no,
+        lxdh: c.cellphone ?? '',
+        gnzt: c.heating_status,
+        sfmj: money(sizes.get('正常')),
+        jzmj: money(sizes.get('停供')),
+        ysje: money(b?.receivable),
+        sfje: money(b?.real_income),
+        qfje: money(b?.arrearage),
+        tgrq: c.heating_status === '停供' && closed ? day(closed.created_at) : '',
+        jfrq: b && b.real_income > 0 ? `${b.cycle.slice(0, 4)}-11-01` : '',
+        jbcnfsf: '0.00',
+        userType: c.user_category ?? '',
+        inspectId: householdFile(c.id),
+      });
+    }),
+  );
+
+  // ---- the three submissions
+
+  const insert = db.prepare(
+    `INSERT INTO check_records (id, kind, customer_id, account, fact_state, handle_result, inspect_state, inspector,
+       is_illegal, penalty, jcxx, clyj, hcxx, created_at)
+     VALUES (@id, @kind, @customer, @account, @fact, @result, @state, @inspector, @illegal, @penalty, @jcxx, @clyj, @hcxx, @at)`,
+  );
+  const nextId = db.prepare<[], { n: number }>(
+    `SELECT coalesce(max(CAST(substr(id, 6) AS INTEGER)), 700000) + 1 AS n FROM check_records`,
+  );
+  // the evidence uploaded for the household since its last record belongs to the new record
+  const attach = db.prepare(
+    `UPDATE uploads SET obj_id = ? WHERE obj_id = ? AND user = ? AND type IN ('2', '3')`,
+  );
+  const FACT = ['正常', '停供', '部分停供'];
+  const RESULT = ['关闭', '贴单', '打封待处理', '解开', '待处理'];
+
+  function submit(kind: Kind) {
+    return script((fields, req) => {
+      const { p, account } = params(fields, req);
+      const file = FILE_ID.exec(text(p, 'inspectId'));
+      const c = file && customer.get(file[1]);
+      if (!c) throw new WireError('没有选定用户，请从稽查详情进入');
+      const fact = text(p, 'factState');
+      const result = text(p, 'handleRsult');
+      const illegal = text(p, 'isIllegal');
+      if (!FACT.includes(fact)) throw new WireError('现供暖状态有误');
+      if (!RESULT.includes(result)) throw new WireError('处理结果有误');
+      if (illegal !== '违规' && illegal !== '不违规') throw new WireError('是否违规有误');
+      const id = db.transaction(() => {
+        const id = `JCJL-${nextId.get()!.n}`;
+        insert.run({
+          id,
+          kind,
+          customer: c.id,
+          account,
+          fact,
+          result,
+          state: text(p, 'inspectState'),
+          inspector: text(p, 'inspector'),
+          illegal,
+          penalty: text(p, 'penalty'),
+          jcxx: text(p, 'jcxx'),
+          clyj: text(p, 'clyj'),
+          hcxx: text(p, 'hcxx'),
+          at: Date.now(),
+        });
+        attach.run(id, householdFile(c.id), account);
+        return id;
+      })();
+      return success({ inspectId: id });
+    });
+  }
+  app.get('/inspect/addInspect', submit('jc'));
+  app.get('/inspect/addClose', submit('gf'));
+  app.get('/inspect/addOpen', submit('kf'));
+
+  // ---- histories, paged from 0
+
+  const history = db.prepare(
+    `SELECT r.*, c.address, c.name FROM check_records r JOIN fee_customers c ON c.id = r.customer_id
+     WHERE r.customer_id = ? AND r.kind = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+  );
+  const historyCount = db.prepare<[string, string], { n: number }>(
+    'SELECT count(*) AS n FROM check_records WHERE customer_id = ? AND kind = ?',
+  );
+  const time = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  function whole(v: unknown, name: string, min: number, max: number): number {
+    const t = v == null ? '' : String(v);
+    const n = /^\d{1,9}$/.test(t) ? Number(t) : NaN;
+    if (!(n >= min && n <= max)) throw new WireError(`${name} 有误`);
+    return n;
+  }
+  function list(kind: Kind) {
+    return script((fields, req) => {
+      const { p, account } = params(fields, req);
+      // the text names the account; an empty one is the session's, another one is refused
+      if (text(p, 'account') && text(p, 'account') !== account) throw new WireError('account 与登录用户不符');
+      const size = whole(p.pageSize, 'pageSize', 1, PAGE_SIZE_MAX);
+      const pageNo = whole(p.pageNext, 'pageNext', 0, MAX_PAGE);
+      const userId = textField(p, 'userId');
+      const rows = (history.all(userId, kind, size, pageNo * size) as Record<string, unknown>[]).map((r) => {
+        const row: Record<string, unknown> = {
+          inspectId: r.id,
+          cljg: r.handle_result,
+          inspectTime: time(r.created_at as number),
+          address: r.address,
+          userName: r.name ?? '',
+          inspector: r.inspector,
+          factState: r.fact_state,
+          penalty: r.penalty,
+          jcxx: r.jcxx,
+          clyj: r.clyj,
+          hcxx: r.hcxx,
+        };
+        // inspections name the breach mark isIllegal, closings and openings IsIllegal; old rows have none
+        if (r.is_illegal != null) row[kind === 'jc' ? 'isIllegal' : 'IsIllegal'] = r.is_illegal;
+        return row;
+      });
+      const total = historyCount.get(userId, kind)!.n;
+      return success(rows, { isMore: (pageNo + 1) * size < total });
+    });
+  }
+  app.get('/inspect/listHisInspect', list('jc'));
+  app.get('/inspect/listHisClose', list('gf'));
+  app.get('/fee/listHisClose', list('gf'));
+  app.get('/inspect/listHisOpen', list('kf'));
+  app.get('/fee/listHisOpen', list('kf'));
+}

@@ -18,7 +18,7 @@ describe('payments and fee statistics in Chromium', () => {
     await menuLabels(page);
     await page.getByText('缴费查询').tap();
     const win = page.locator('[data-window="index"]');
-    const rows = win.locator('button.lq-charges__row');
+    const rows = win.locator('button.lq-grid-row');
     await expect.poll(() => rows.count()).toBe(20);
 
     await page.getByRole('button', { name: '筛选' }).tap();
@@ -39,7 +39,7 @@ describe('payments and fee statistics in Chromium', () => {
     expect(owing.length).toBeGreaterThan(0);
     expect(owing.every(Boolean)).toBe(true);
     await expect
-      .poll(async () => (await win.locator('.lq-charges__total').textContent())?.replace('总数 :', ''))
+      .poll(async () => (await win.locator('.lq-grid-total').textContent())?.replace('总数 :', ''))
       .not.toBe('0');
 
     const second = rows.nth(1);

@@ -256,7 +256,7 @@ describe('pro/ChargeList', () => {
     );
     await settle();
     expect(app.top().textContent).toContain('总数 :4');
-    const rows = [...app.top().querySelectorAll('.lq-charges__row:not(.lq-charges__head)')];
+    const rows = [...app.top().querySelectorAll('button.lq-grid-row')];
     expect(rows.map((r) => r.classList.contains('is-owing'))).toEqual([true, false, false, false]);
 
     click(app.top(), '上拉加载更多');
@@ -266,7 +266,7 @@ describe('pro/ChargeList', () => {
     expect(app.top().textContent).toContain('没有更多了');
     answer(r2, ok([household('5', 1)], { isMore: false, count: 5 }));
     await settle();
-    expect(app.top().querySelectorAll('.lq-charges__row:not(.lq-charges__head)')).toHaveLength(5);
+    expect(app.top().querySelectorAll('button.lq-grid-row')).toHaveLength(5);
   });
 
   it('a refused page is asked for again', async () => {
@@ -287,8 +287,7 @@ describe('pro/ChargeList', () => {
       ok([household('1', 0), household('2', 0)], { isMore: true, count: 2 }),
     );
     await settle();
-    const tap = (k: number) =>
-      app.top().querySelectorAll<HTMLElement>('.lq-charges__row:not(.lq-charges__head)')[k].click();
+    const tap = (k: number) => app.top().querySelectorAll<HTMLElement>('button.lq-grid-row')[k].click();
     const detailBack = () =>
       app.top().querySelector<HTMLElement>('.lq-charges__detail .lq-header__left')!.click();
     tap(0);
@@ -343,7 +342,7 @@ describe('pro/ChargeList', () => {
 
     detailBack();
     await settle();
-    const rows = [...app.top().querySelectorAll('.lq-charges__row:not(.lq-charges__head)')];
+    const rows = [...app.top().querySelectorAll('button.lq-grid-row')];
     expect(rows.map((r) => r.classList.contains('is-tapped'))).toEqual([false, true]);
     expect(app.top().textContent).toContain('收费列表');
   });

@@ -21,6 +21,19 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
   {
+    // the service worker template, copied into the build
+    files: ['build/**/*.js'],
+    languageOptions: {
+      globals: {
+        self: 'readonly',
+        caches: 'readonly',
+        fetch: 'readonly',
+        Request: 'readonly',
+        URL: 'readonly',
+      },
+    },
+  },
+  {
     // functions that run inside the page under test
     files: ['bench/**/*.mjs'],
     languageOptions: { globals: { document: 'readonly', globalThis: 'readonly' } },

@@ -68,7 +68,7 @@ export async function signIn(
   account: string,
   password: string,
 ) {
-  await page.locator('.van-radio').filter({ hasText: MODULE_LABEL[module] }).tap();
+  await page.getByRole('radio', { name: MODULE_LABEL[module] }).tap();
   await page.fill('input[name=username]', account);
   await page.fill('input[name=password]', password);
   await page.getByRole('button', { name: '登录' }).tap();

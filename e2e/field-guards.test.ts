@@ -13,7 +13,7 @@ describe('the field guards in Chromium', () => {
 
   it.each([
     ['pro/switch/List', 'shoufei', 'sf01', '开关栓'],
-    ['pro/ChargeArea', 'shoufei', 'sf01', '暂未开放'],
+    ['pro/ChargeArea', 'shoufei', 'sf01', '收费面积统计'],
     ['pro/Task', 'kefu', 'kf01', '任务处理'],
   ] as const)(
     '/?open=%s opens that screen after sign-in; its back goes to the menu',
@@ -40,7 +40,7 @@ describe('the field guards in Chromium', () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     const since = await lastSeq();
-    await page.locator('.van-radio').filter({ hasText: '客服' }).tap();
+    await page.getByRole('radio', { name: '客服' }).tap();
     await page.fill('input[name=username]', 'kf01');
     await page.fill('input[name=password]', 'demo123');
     await page.getByRole('button', { name: '登录' }).dblclick();

@@ -61,7 +61,11 @@ describe('sign-in and the home menu in Chromium', () => {
     await page.getByRole('button', { name: '登录' }).waitFor();
     await expect.poll(() => page.inputValue('input[name=username]')).toBe('kf02');
     await expect.poll(() => page.inputValue('input[name=password]')).toBe(PASSWORD);
-    expect(await page.locator('.van-radio[aria-checked=true]').textContent()).toBe('客服');
+    expect(
+      await page
+        .locator('input[name=module]:checked')
+        .evaluate((e) => e.closest('label')?.textContent?.trim()),
+    ).toBe('客服');
 
     const stores = await page.evaluate(
       () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,

@@ -1,7 +1,14 @@
 import zlib from 'node:zlib';
 
+type Rgb = [number, number, number];
+
 /** A small plain PNG of one colour, made here: seed photos and test fixtures need no image files. */
-export function png(w: number, h: number, rgb: [number, number, number] = [0x40, 0x40, 0x40]): Buffer {
+export function png(w: number, h: number, rgb: Rgb = [0x40, 0x40, 0x40]): Buffer {
+  return pngOf(w, h, () => rgb);
+}
+
+/** A PNG whose pixel at (x, y) has the colour `at` gives (the app's icons are drawn so). */
+export function pngOf(w: number, h: number, at: (x: number, y: number) => Rgb): Buffer {
   const table = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -25,8 +32,8 @@ export function png(w: number, h: number, rgb: [number, number, number] = [0x40,
   ihdr.writeUInt32BE(h, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
   const raw = Buffer.concat(
-    Array.from({ length: h }, () =>
-      Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())]),
+    Array.from({ length: h }, (_, y) =>
+      Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, (_, x) => at(x, y)).flat())]),
     ),
   );
   return Buffer.concat([

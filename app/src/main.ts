@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import { createBrowserPlatform, readSettings } from './runtime/browser';
+import { warmOnFirstUse } from './runtime/browser/lazy-controls';
 import { installPlatform } from './runtime/platform';
 import WindowStack from './runtime/WindowStack.vue';
 import { setScreenLoader, startWindows } from './runtime/windows';
@@ -18,6 +19,16 @@ async function boot() {
   readStartAddress(location.search);
   createApp(WindowStack).mount('#app');
   startWindows('Login');
+  warmOnFirstUse();
+  registerWorker();
+}
+
+/** the service worker keeps the shell for starts without network (built app only) */
+function registerWorker() {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const go = () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  if (document.readyState === 'complete') go();
+  else window.addEventListener('load', go, { once: true });
 }
 
 void boot();

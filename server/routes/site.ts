@@ -61,7 +61,18 @@ export default async function site(app: FastifyInstance, { services: s }: { serv
   });
 
   if (fs.existsSync(s.settings.appDir)) {
-    await app.register(fastifyStatic, { root: s.settings.appDir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: s.settings.appDir,
+      index: ['index.html'],
+      wildcard: true,
+      // the build writes .br and .gz beside each text file; they go to clients that accept them
+      preCompressed: true,
+      setHeaders(reply, file) {
+        // hashed files never change under their name; the page, the worker and the manifest may
+        const hashed = /[\\/]assets[\\/]/.test(file);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   } else {
     app.get('/', (_req, reply) =>
       reply

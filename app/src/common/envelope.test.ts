@@ -87,14 +87,14 @@ describe('reading script answers as data', () => {
     ['getTasks({"returnCode":"success"});', { name: 'getTasks', arg: { returnCode: 'success' } }],
     ["/**/ cb({returnCode:'fail', n: 1})", { name: 'cb', arg: { returnCode: 'fail', n: 1 } }],
     ['x(\n[1,2]\n)', { name: 'x', arg: [1, 2] }],
-  ])('%s', (text, want) => {
-    expect(readScriptCall(text)).toEqual(want);
+  ])('%s', async (text, want) => {
+    expect(await readScriptCall(text)).toEqual(want);
   });
 
   it.each(['<html>error</html>', 'cb(', 'cb({a:})', 'cb(alert(1))', 'cb()', 'a.b({})'])(
     'drops %s',
-    (text) => {
-      expect(readScriptCall(text)).toBeNull();
+    async (text) => {
+      expect(await readScriptCall(text)).toBeNull();
     },
   );
 });

@@ -35,16 +35,6 @@ export function callbackToken(): string {
   return 'show' + String(Math.random()).replace('.', '');
 }
 
-/** Hands a script answer to the handler that the answer calls, if the screen still has it; true if it did. */
-export function routeScriptAnswer(screen: Screen, text: string): boolean {
-  if (!screen.alive) return false;
-  const call = readScriptCall(text);
-  const handler = call && screen.handler(call.name);
-  if (!handler) return false;
-  handler(call.arg);
-  return true;
-}
-
 /** Script-style request with a named callback. It has no failure path. */
 export function jsonp(screen: Screen, req: JsonpRequest): void {
   if (!req.url) return;
@@ -58,13 +48,18 @@ export function jsonp(screen: Screen, req: JsonpRequest): void {
   let answered = false;
   platform()
     .http.get(req.url + '?' + query)
-    .then((ans) => {
+    .then(async (ans) => {
       if (!ok(ans.status)) return;
+      // read first, so that accept() and the handler it may put in place run together with no await between
+      const call = await readScriptCall(ans.text);
       if (req.accept && !req.accept()) {
         answered = true; // an answer came; it was dropped on purpose
         return;
       }
-      answered = routeScriptAnswer(screen, ans.text);
+      const handler = call && screen.handler(call.name);
+      if (!handler) return;
+      handler(call.arg);
+      answered = true;
     })
     .catch(() => {
       // an unreachable server shows nothing
@@ -162,8 +157,8 @@ export function requestWithHandlers(screen: Screen, req: HandlerRequest): void {
   const sep = req.url.includes('?') ? '&' : '?';
   platform()
     .http.get(req.url + sep + query, r.signal, { keepalive: req.keepalive })
-    .then((ans) => {
-      const call = ok(ans.status) ? readScriptCall(ans.text) : null;
+    .then(async (ans) => {
+      const call = ok(ans.status) ? await readScriptCall(ans.text) : null;
       if (call) r.succeed(call.arg);
       else if (ok(ans.status) && req.unreadable === 'empty') r.succeed({});
       else r.fail();

@@ -1,7 +1,6 @@
-import JSON5 from 'json5';
-
-// Script-style answers are read as data: the callee's name and its one argument, parsed with JSON5.
-// Nothing in the answer is ever run.
+// Script-style answers are read as data: the callee's name and its one argument. Nothing in the
+// answer is ever run. Strict JSON is the common case and JSON.parse reads it; JSON5, loaded on the
+// first answer that needs it, reads the rest.
 
 export interface ScriptCall {
   name: string;
@@ -10,19 +9,21 @@ export interface ScriptCall {
 
 const CALL = /^\s*(?:\/\*\*\/\s*)?([A-Za-z_$][\w$]*)\s*\(([\s\S]*)\)\s*;?\s*$/;
 
-export function readScriptCall(text: string): ScriptCall | null {
+let json5: Promise<(text: string) => unknown> | null = null;
+const loadJson5 = () => (json5 ??= import('json5').then((m) => m.default.parse));
+
+export async function readScriptCall(text: string): Promise<ScriptCall | null> {
   const m = CALL.exec(text);
   if (!m) return null;
   const body = m[2].trim();
   if (body === '') return null;
-  // strict JSON is the common case and parses many times faster; JSON5 reads the rest
   try {
     return { name: m[1], arg: JSON.parse(body) };
   } catch {
     // not strict JSON
   }
   try {
-    return { name: m[1], arg: JSON5.parse(body) };
+    return { name: m[1], arg: (await loadJson5())(body) };
   } catch {
     return null;
   }

@@ -5,7 +5,11 @@ import { click, mountApp, setInput, settle, type MountedApp } from '../runtime/f
 const ROOT = FAKE_SETTINGS.appRoot;
 
 function checkedModule(app: MountedApp): string | undefined {
-  return app.top().querySelector('.van-radio__icon--checked')?.parentElement?.textContent?.trim();
+  return app
+    .top()
+    .querySelector<HTMLInputElement>('input[name=module]:checked')
+    ?.closest('label')
+    ?.textContent?.trim();
 }
 function fields(app: MountedApp) {
   const q = (n: string) => app.top().querySelector<HTMLInputElement>(`input[name=${n}]`)?.value;

@@ -1,6 +1,6 @@
 import type { Device } from '../device';
 import { endApp } from '../windows';
-import { vantControls } from './controls';
+import { lazyControls } from './lazy-controls';
 import { createStreamPush } from './push';
 
 // Browser forms of the phone services: thin layers over the browser's own APIs. Push is absent
@@ -166,7 +166,7 @@ export function createBrowserDevice(pushStream?: string): Device {
     },
     dialler: {
       async dial(number) {
-        if (await vantControls.confirm(`拨打电话 ${number} ？`))
+        if (await lazyControls.confirm(`拨打电话 ${number} ？`))
           window.location.href = 'tel:' + encodeURIComponent(number);
       },
     },

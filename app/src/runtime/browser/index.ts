@@ -1,6 +1,6 @@
 import type { InstallSettings, NetworkState, Platform } from '../platform';
 import { historyBackKey } from './back-key';
-import { vantControls } from './controls';
+import { lazyControls } from './lazy-controls';
 import { createBrowserDevice } from './device';
 import { browserHttp } from './http';
 import { createCredentialStore, localStore } from './stores';
@@ -60,7 +60,7 @@ export function createBrowserPlatform(settings: InstallSettings): Platform {
     http: browserHttp,
     persistent: localStore,
     credentials: createCredentialStore(),
-    controls: vantControls,
+    controls: lazyControls,
     device: createBrowserDevice(settings.pushStream),
     backKey: historyBackKey,
     network: browserNetwork,

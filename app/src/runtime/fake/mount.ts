@@ -79,7 +79,7 @@ export function setInput(el: HTMLElement, selector: string, value: string): void
 }
 
 export function click(el: HTMLElement, text: string): void {
-  const all = [...el.querySelectorAll<HTMLElement>('button, [role=radio], .van-radio, a')];
+  const all = [...el.querySelectorAll<HTMLElement>('button, [role=radio], .van-radio, label, a')];
   const hit = all.find((b) => b.textContent?.trim() === text);
   if (!hit) throw new Error(`nothing to tap with the text ${text}`);
   hit.click();

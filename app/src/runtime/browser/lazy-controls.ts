@@ -1,0 +1,44 @@
+import type { Controls, WaitHandle } from '../controls';
+
+// The dialogs and toasts load with their first use, or as soon as the user starts working with the
+// screen, never as part of the start: the sign-in screen needs none of them to appear.
+
+type Loaded = Controls;
+let loading: Promise<Loaded> | null = null;
+const load = () => (loading ??= import('./controls').then((m) => m.vantControls));
+
+/** begins loading the controls once the user touches or types, so the first message is not delayed */
+export function warmOnFirstUse(target: EventTarget = window): void {
+  const warm = () => {
+    void load();
+    target.removeEventListener('pointerdown', warm, true);
+    target.removeEventListener('focusin', warm, true);
+  };
+  target.addEventListener('pointerdown', warm, true);
+  target.addEventListener('focusin', warm, true);
+}
+
+export const lazyControls: Controls = {
+  async alert(message, title) {
+    return (await load()).alert(message, title);
+  },
+  async confirm(message, title) {
+    return (await load()).confirm(message, title);
+  },
+  toast(message, long) {
+    void load().then((c) => c.toast(message, long));
+  },
+  wait(message): WaitHandle {
+    let closed = false;
+    let inner: WaitHandle | null = null;
+    void load().then((c) => {
+      if (!closed) inner = c.wait(message);
+    });
+    return {
+      close() {
+        closed = true;
+        inner?.close();
+      },
+    };
+  },
+};

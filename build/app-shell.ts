@@ -1,0 +1,148 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+import { pngOf } from '../server/png.ts';
+
+// What the build adds around the app: the sign-in screen's files preloaded from index.html, the web
+// app manifest and its icons, a service worker that keeps the shell for offline starts, and Brotli
+// and gzip copies of every text file for the server to send as they are.
+
+const NAME = '岚桥供暖';
+const RED: [number, number, number] = [0xef, 0x44, 0x44];
+const WHITE: [number, number, number] = [0xff, 0xff, 0xff];
+
+/** The favicon's drawing (a white map pin on red) at `size` pixels, on a full square for maskable use. */
+export function iconPng(size: number): Buffer {
+  const k = size / 48;
+  return pngOf(size, size, (px, py) => {
+    const x = (px + 0.5) / k;
+    const y = (py + 0.5) / k;
+    const head = Math.hypot(x - 24, y - 20);
+    // the pin: a circle of radius 10 and the point below it
+    const tip = y >= 20 && y <= 37 && Math.abs(x - 24) <= ((37 - y) / 17) * 8.7;
+    const pin = head <= 10 || tip;
+    return pin && head > 4 ? WHITE : RED;
+  });
+}
+
+function chunksOf(bundle: OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
+}
+
+/** a chunk's file with every chunk it imports statically, and their CSS */
+function closure(bundle: OutputBundle, entry: OutputChunk): { js: string[]; css: string[] } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (c: OutputChunk) => {
+    if (js.has(c.fileName)) return;
+    js.add(c.fileName);
+    const meta = (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata;
+    for (const f of meta?.importedCss ?? []) css.add(f);
+    for (const i of c.imports) {
+      const next = bundle[i];
+      if (next?.type === 'chunk') visit(next);
+    }
+  };
+  visit(entry);
+  return { js: [...js], css: [...css] };
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
+
+export function appShell(): Plugin {
+  let outDir = '';
+  return {
+    name: 'lq-app-shell',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    generateBundle(_opts, bundle) {
+      const chunks = chunksOf(bundle);
+      const main = chunks.find((c) => c.isEntry);
+      const login = chunks.find((c) => c.facadeModuleId?.endsWith('/shell/Login.vue'));
+      const html = bundle['index.html'];
+      if (!main || !login || !html || html.type !== 'asset')
+        throw new Error('app shell: entry, Login or index.html missing');
+
+      // the sign-in screen downloads beside the entry, not after it
+      const start = closure(bundle, main);
+      const first = closure(bundle, login);
+      const preload = [
+        ...first.js
+          .filter((f) => !start.js.includes(f))
+          .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ...first.css
+          .filter((f) => !start.css.includes(f))
+          .map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+      ].join('\n    ');
+      html.source = String(html.source).replace('</head>', `  ${preload}\n  </head>`);
+
+      for (const size of [192, 512])
+        this.emitFile({ type: 'asset', fileName: `icon-${size}.png`, source: iconPng(size) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: JSON.stringify({
+          name: NAME,
+          short_name: NAME,
+          lang: 'zh-CN',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          background_color: '#ffffff',
+          theme_color: '#1565c0',
+          icons: [
+            { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+            { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+            { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+          ],
+        }),
+      });
+
+      // the shell: what a start needs before the first answer from a server
+      const shell = ['./', 'index.html', 'config.json', 'manifest.webmanifest', 'favicon.svg']
+        .concat([...start.js, ...start.css, ...first.js, ...first.css].map((f) => f))
+        .filter((f, i, all) => all.indexOf(f) === i);
+      const version = createHash('sha256')
+        .update(
+          Object.keys(bundle)
+            .sort()
+            .map((f) => {
+              const o = bundle[f];
+              return f + (o.type === 'chunk' ? o.code.length : String(o.source).length);
+            })
+            .join('\n'),
+        )
+        .digest('hex')
+        .slice(0, 12);
+      const sw = fs.readFileSync(new URL('./sw-template.js', import.meta.url), 'utf8');
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: sw.replace('__VERSION__', version).replace('[/* __SHELL__ */]', JSON.stringify(shell)),
+      });
+    },
+    writeBundle() {
+      for (const name of fs.readdirSync(outDir, { recursive: true }) as string[]) {
+        const file = path.join(outDir, name);
+        if (!COMPRESSIBLE.test(name) || !fs.statSync(file).isFile()) continue;
+        const bytes = fs.readFileSync(file);
+        fs.writeFileSync(file + '.gz', zlib.gzipSync(bytes, { level: 9 }));
+        fs.writeFileSync(
+          file + '.br',
+          zlib.brotliCompressSync(bytes, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+        );
+      }
+    },
+  };
+}

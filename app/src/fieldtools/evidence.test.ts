@@ -118,6 +118,7 @@ describe('the evidence block', () => {
     await second;
     expect(p.controls.alerts.at(-1)).toBe('上传失败：网络异常，请重试');
     expect(ev.state.photos).toHaveLength(2);
+    expect(ev.state.photos.some((x) => x.sent)).toBe(false);
   });
 
   it('uploads recordings files first, type 3; status 200 shows the answer text', async () => {
@@ -133,6 +134,8 @@ describe('the evidence block', () => {
     r.respond('已保存 2 个文件');
     await up;
     expect(p.controls.alerts).toEqual(['上传成功：已保存 2 个文件']);
+    // marked as sent, and still there to send again
+    expect(ev.state.recordings.map((x) => x.sent)).toEqual([true, true]);
   });
 
   it('two photos that their source names alike stay two, each sent under that name as JPEG', async () => {

@@ -24,6 +24,10 @@ export interface PendingItem {
   file: string;
   /** modification time, "..." until known */
   time: string;
+  /** a photo's small picture (an object address of the stored JPEG) */
+  thumb?: string;
+  /** an upload that included it succeeded; it can still be sent again */
+  sent?: boolean;
 }
 
 const two = (n: number) => String(Math.floor(n)).padStart(2, '0');
@@ -200,7 +204,9 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
       await device.files.write(path, small);
       if (!screen.alive) return;
       const file = baseName(picked.name || '') || baseName(path);
-      state.photos.push({ name: `picFiles${++photoSeq}`, path, file, time: '' });
+      const thumb = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(small) : undefined;
+      if (thumb) thumbs.add(thumb);
+      state.photos.push({ name: `picFiles${++photoSeq}`, path, file, time: '', thumb });
     } catch {
       // cancelled or failed: nothing is added
     }
@@ -208,8 +214,16 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
   const appendByCamera = () => appendPhoto(true);
   const appendByGallery = () => appendPhoto(false);
 
+  // the small pictures live as long as the screen
+  const thumbs = new Set<string>();
   function cleanPicHistory() {
     state.photos = [];
+  }
+  /** marks the items as uploaded, in the lists as they are now */
+  function markSent(items: PendingItem[]) {
+    const paths = new Set(items.map((i) => i.path));
+    for (const list of [state.photos, state.recordings])
+      for (const item of list) if (paths.has(item.path)) item.sent = true;
   }
 
   // ---- uploads
@@ -269,6 +283,7 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     const ans = await sendForm(url, form);
     wait.close();
     if (!screen.alive) return;
+    if (ans?.status === 200) markSent(items);
     if (!ans) await controls.alert('上传失败：网络异常，请重试');
     else await controls.alert(ans.status === 200 ? '上传成功：' + ans.text : '上传失败：' + ans.status);
   }
@@ -336,6 +351,7 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     const id = asText(attrs.tempTid);
     if (o.success === true && id !== '') {
       onId(id);
+      markSent([item]);
       controls.toast('上传成功');
     } else {
       controls.toast('上传失败：' + asText(o.msg), true);
@@ -343,6 +359,8 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
   }
 
   screen.onEnd(() => {
+    for (const t of thumbs) URL.revokeObjectURL(t);
+    thumbs.clear();
     player?.stop();
     if (state.recording) void device.recorder.stop().catch(() => undefined);
   });

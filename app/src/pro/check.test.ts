@@ -152,6 +152,34 @@ describe('inspection flow screens', () => {
     expect(app.topWindow().current?.screenId).toBe('pro/checkMian-details');
   });
 
+  it('typed values wait on the phone through a refusal and a new opening; a stored record clears them', async () => {
+    const app = await open('index', (p) => p.persistent.set('inspectId', 'JCDA-JC3'));
+    const openForm = async () => {
+      app.topWindow().history.push({ key: Math.random(), screenId: 'pro/CheckSubmit-kf' });
+      await settle();
+    };
+    await openForm();
+    const input = () => app.top().querySelector<HTMLInputElement>('input[name=jcxx]')!;
+    input().value = '已开阀';
+    input().dispatchEvent(new Event('input'));
+    await settle();
+    const doneButton = () =>
+      [...app.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '完成')!;
+    doneButton().click();
+    await settle();
+    answer(app.p.http.last('addOpen'), { returnCode: 'error', returnMsg: '稍后再试' });
+    await settle();
+    app.topWindow().history.pop();
+    await openForm();
+    expect(input().value).toBe('已开阀');
+    expect(app.p.controls.toasts.map((t) => t.message)).toContain('已恢复上次未提交的内容');
+    doneButton().click();
+    await settle();
+    answer(app.p.http.last('addOpen'), ok({ inspectId: 'JCJL-9' }));
+    await settle();
+    expect(app.p.persistent.get('draft:check-kf:JCDA-JC3')).toBeNull();
+  });
+
   it('the files of a record no longer open are dropped', async () => {
     const app = await open('index', (p) => p.persistent.set('checkUserId', 'JC2'));
     app.topWindow().history.push({ key: 999, screenId: 'pro/CheckHis-jc-list' });

@@ -163,7 +163,7 @@ describe('pro/hotlist screens', () => {
       await settle();
     };
     await answer('alert(1)');
-    expect(a.top().querySelectorAll('tbody tr')).toHaveLength(0);
+    expect(a.top().querySelectorAll('tbody tr:not(:has(.lq-ftable__empty))')).toHaveLength(0);
     click(a.top(), '上一页');
     await settle();
     expect(queryParam(last())).toBe('{"nextPage":0,"pageSize:":12,"queryName":""}');

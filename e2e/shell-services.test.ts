@@ -183,12 +183,17 @@ describe('shell services in Chromium', () => {
     await context.close();
   });
 
-  it('shows "网络不可用" while the browser is offline', async () => {
+  it('shows "网络不可用" above the screen while the browser is offline', async () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     await page.getByRole('button', { name: '登录' }).waitFor();
     await context.setOffline(true);
     await page.getByText('网络不可用').waitFor();
+    // the banner pushes the screen down: the header stays whole and tappable
+    const banner = (await page.getByText('网络不可用').boundingBox())!;
+    await expect
+      .poll(async () => (await page.locator('.lq-header').first().boundingBox())!.y)
+      .toBeGreaterThanOrEqual(banner.y + banner.height - 0.5);
     await context.setOffline(false);
     await expect.poll(() => page.getByText('网络不可用').count()).toBe(0);
     await context.close();

@@ -36,7 +36,7 @@ export default tseslint.config(
   {
     // functions that run inside the page under test
     files: ['bench/**/*.mjs'],
-    languageOptions: { globals: { document: 'readonly', globalThis: 'readonly' } },
+    languageOptions: { globals: { document: 'readonly', globalThis: 'readonly', performance: 'readonly' } },
   },
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],

@@ -1,15 +1,34 @@
-// First load of Login under 4x CPU slowdown, side by side with a bare static page served by the
-// same server: gzipped JS and CSS fetched, and the time until the sign-in button can be used.
+// npm run bench: each figure beside its goal. The first load of Login under 4x CPU slowdown and a
+// slow 4G network (150 ms, 1.6 Mbps), cold cache, side by side with a bare page from the same server;
+// the JS and CSS it fetches, gzipped, and the bytes over the wire; the request envelope against a raw
+// fetch; long lists after 50 pages; Lighthouse on Login and on a signed-in list.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { runListBench } from './list-append.mjs';
+import { buildEnvelopePage, runEnvelopeBench } from './envelope.mjs';
+import { runLighthouse } from './lighthouse.mjs';
+import { runListBenches } from './list-append.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-const JS_BUDGET = 100 * 1024;
+const GOALS = {
+  loadRatio: 2,
+  jsKB: 50,
+  cssKB: 15,
+  envelopeRatio: 1.1,
+  listElements: 1400,
+  appendRatio: 1.2,
+  lhPerformance: 98,
+  lhAccessibility: 100,
+};
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 const BARE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>bare</title></head><body><button id="go">登录</button></body></html>`;
@@ -42,6 +61,7 @@ export async function runBench({ root, chromiumPath }) {
   const appDir = path.join(work, 'app');
   fs.cpSync(path.join(root, 'dist', 'app'), appDir, { recursive: true });
   fs.writeFileSync(path.join(appDir, 'bench-bare.html'), BARE);
+  await buildEnvelopePage(root, path.join(appDir, 'bench-envelope'));
 
   const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
@@ -78,6 +98,10 @@ export async function runBench({ root, chromiumPath }) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    let wire = 0;
+    cdp.on('Network.loadingFinished', (e) => (wire += e.encodedDataLength));
     await page.addInitScript(MARK);
     const bodies = [];
     page.on('response', async (res) => {
@@ -92,7 +116,7 @@ export async function runBench({ root, chromiumPath }) {
     const files = await Promise.all(bodies);
     await context.close();
     const sum = (t) => files.filter((f) => f.type === t).reduce((a, f) => a + f.gz, 0);
-    return { ready, js: sum('script'), css: sum('stylesheet') };
+    return { ready, js: sum('script'), css: sum('stylesheet'), wire };
   }
 
   const app = [];
@@ -102,33 +126,85 @@ export async function runBench({ root, chromiumPath }) {
     bare.push(await load(base + 'bench-bare.html'));
     app.push(await load(base));
   }
-  const list = await runListBench({ browser, base, runs: Math.min(RUNS, 5) });
+  const envelope = await runEnvelopeBench({ browser, base });
+  const lists = await runListBenches({ browser, base, runs: Math.min(RUNS, 5) });
   await browser.close();
+  let lh = null;
+  try {
+    lh = await runLighthouse({ chromiumPath, base });
+  } catch (e) {
+    console.error('Lighthouse did not run:', e.message);
+  }
   server.kill('SIGTERM');
   fs.rmSync(work, { recursive: true, force: true });
 
   const appReady = median(app.map((r) => r.ready));
   const bareReady = median(bare.map((r) => r.ready));
-  const js = app[0].js;
-  const css = app[0].css;
-  const result = {
-    runs: RUNS,
-    loginJsGzipBytes: js,
-    loginCssGzipBytes: css,
-    jsBudgetBytes: JS_BUDGET,
-    withinBudget: js <= JS_BUDGET,
-    loginReadyMs: Math.round(appReady),
-    bareReadyMs: Math.round(bareReady),
-    ratio: Number((appReady / bareReady).toFixed(2)),
-    list,
-  };
-  console.log('\nFirst load of Login, Chromium at 360x740, 4x CPU slowdown, median of', RUNS);
-  console.log(
-    `  JS  (gzip): ${(js / 1024).toFixed(1)} KB  (budget ${JS_BUDGET / 1024} KB: ${result.withinBudget ? 'within' : 'OVER'})`,
+  const js = app[0].js / 1024;
+  const css = app[0].css / 1024;
+  const ratio = appReady / bareReady;
+  const rows = [];
+  const line = (what, figure, goal, ok) => rows.push({ what, figure, goal, ok });
+  line(
+    'Login ready / bare page ready',
+    `${ratio.toFixed(2)}x (${Math.round(appReady)} ms / ${Math.round(bareReady)} ms)`,
+    `at most ${GOALS.loadRatio}x`,
+    ratio <= GOALS.loadRatio,
   );
-  console.log(`  CSS (gzip): ${(css / 1024).toFixed(1)} KB`);
-  console.log(
-    `  sign-in button usable: ${result.loginReadyMs} ms; bare page: ${result.bareReadyMs} ms; ratio ${result.ratio}`,
+  line('first-load JS, gzip', `${js.toFixed(1)} KB`, `at most ${GOALS.jsKB} KB`, js <= GOALS.jsKB);
+  line('first-load CSS, gzip', `${css.toFixed(1)} KB`, `at most ${GOALS.cssKB} KB`, css <= GOALS.cssKB);
+  line(
+    'first load over the wire',
+    `${(median(app.map((r) => r.wire)) / 1024).toFixed(1)} KB`,
+    'compressed',
+    true,
   );
-  return result;
+  line(
+    'envelope / raw fetch, 4x CPU',
+    `${envelope.ratio}x (${envelope.envelopeMs.toFixed(2)} ms / ${envelope.rawMs.toFixed(2)} ms)`,
+    `at most ${GOALS.envelopeRatio}x`,
+    envelope.ratio <= GOALS.envelopeRatio,
+  );
+  for (const l of lists) {
+    line(
+      `${l.name}: elements after 50 pages`,
+      String(l.elements),
+      `fewer than ${GOALS.listElements}`,
+      l.elements < GOALS.listElements,
+    );
+    line(
+      `${l.name}: append page 50 / page 2`,
+      `${l.ratio}x (${l.page50Ms.toFixed(1)} ms / ${l.page2Ms.toFixed(1)} ms)`,
+      `at most ${GOALS.appendRatio}x`,
+      l.ratio <= GOALS.appendRatio,
+    );
+  }
+  if (lh) {
+    for (const [name, r] of [
+      ['Login', lh.login],
+      ['signed-in task list', lh.list],
+    ]) {
+      line(
+        `Lighthouse performance, ${name}`,
+        String(r.performance),
+        `at least ${GOALS.lhPerformance}`,
+        r.performance >= GOALS.lhPerformance,
+      );
+      line(
+        `Lighthouse accessibility, ${name}`,
+        String(r.accessibility),
+        GOALS.lhAccessibility === 100 ? '100' : `at least ${GOALS.lhAccessibility}`,
+        r.accessibility >= GOALS.lhAccessibility,
+      );
+      if (r.failing.length)
+        console.log(`  Lighthouse audits short of full marks on ${name}: ${r.failing.join(', ')}`);
+    }
+  } else line('Lighthouse', 'did not run', '', false);
+
+  console.log(`\nChromium at 360x740; first load: 4x CPU, slow 4G, cold cache, median of ${RUNS}`);
+  const w = Math.max(...rows.map((r) => r.what.length));
+  for (const r of rows)
+    console.log(`  ${r.ok ? 'met ' : 'MISS'}  ${r.what.padEnd(w)}  ${r.figure.padEnd(34)}  goal ${r.goal}`);
+  const withinBudget = rows.every((r) => r.ok);
+  return { withinBudget, rows, envelope, lists, lighthouse: lh };
 }

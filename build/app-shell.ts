@@ -73,6 +73,8 @@ export function appShell(): Plugin {
       const start = closure(bundle, main);
       const first = closure(bundle, login);
       const preload = [
+        // the servers' addresses are read before anything is shown: asked for with the page
+        '<link rel="preload" href="./config.json" as="fetch" crossorigin>',
         ...first.js
           .filter((f) => !start.js.includes(f))
           .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),

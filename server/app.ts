@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installAccess } from './access';
+import { installCompression } from './compress';
 import { openDb } from './db';
 import appServer from './routes/app-server';
 import { fee, portalUploads } from './routes/fee';
@@ -53,6 +54,7 @@ export async function buildApp(
   });
   app.decorate('services', services);
   installAccess(app, services);
+  installCompression(app);
   app.addHook('preClose', async () => services.push.closeAll());
   app.addHook('onClose', async () => db.close());
 

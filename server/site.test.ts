@@ -48,6 +48,18 @@ describe('the built app as the server sends it', () => {
     expect(plain.toString()).toBe(js);
   });
 
+  it('answers made on the fly go compressed when they are large and the client accepts it', async () => {
+    const tree = await t.app.inject({
+      url: '/lq_app/client/client_findTaskTree?callback=cb',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(tree.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(tree.rawPayload).toString()).toMatch(/^cb\(/);
+    const plain = await t.app.inject({ url: '/lq_app/client/client_findTaskTree?callback=cb' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toMatch(/^cb\(/);
+  });
+
   it('hashed files are cached for good; the page, the worker and config.json never', async () => {
     const header = async (url: string) =>
       (await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers['cache-control'];

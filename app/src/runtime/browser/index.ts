@@ -23,7 +23,8 @@ const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 export async function readSettings(): Promise<InstallSettings> {
   const settings = defaultSettings(location.origin);
   try {
-    const res = await fetch('config.json', { cache: 'no-store' });
+    // the page preloads it; the server marks it no-store, so it is never an old copy
+    const res = await fetch('config.json');
     if (!res.ok) return settings;
     const cfg: unknown = await res.json();
     if (cfg && typeof cfg === 'object') {

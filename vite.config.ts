@@ -8,7 +8,20 @@ const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig({
   root: r('./app'),
   base: './',
-  plugins: [vue(), appShell()],
+  plugins: [
+    vue(),
+    appShell(),
+    {
+      // the UI kit's icon font gives way to the few SVG icons the screens use
+      name: 'lq-icons',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        if (importer?.includes('/vant/es/') && /(^|\/)icon\/index\.css$/.test(source))
+          return r('./app/src/runtime/vant-icons.css');
+        return null;
+      },
+    },
+  ],
   // every component is written with setup: the options API and the devtools hooks stay out of the build
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -14,21 +14,27 @@ async function boot() {
   void loadScreenById('Login').catch(() => undefined);
   const p = createBrowserPlatform(await readSettings());
   installPlatform(p);
-  installPushNotices(p.device.push);
   setScreenLoader(loadScreenById);
   readStartAddress(location.search);
   createApp(WindowStack).mount('#app');
   startWindows('Login');
   warmOnFirstUse();
-  registerWorker();
+  afterLoad(() => {
+    // the push stream needs a session and is never on the way to the sign-in screen
+    installPushNotices(p.device.push);
+    registerWorker();
+  });
+}
+
+function afterLoad(fn: () => void) {
+  if (document.readyState === 'complete') fn();
+  else window.addEventListener('load', fn, { once: true });
 }
 
 /** the service worker keeps the shell for starts without network (built app only) */
 function registerWorker() {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const go = () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
-  if (document.readyState === 'complete') go();
-  else window.addEventListener('load', go, { once: true });
+  void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
 }
 
 void boot();

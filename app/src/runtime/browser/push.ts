@@ -1,16 +1,8 @@
 import type { PushMessage, PushService } from '../device';
+import { kept } from './push-facade';
 
 // The browser build's push service: the event stream named by the installation setting.
 // The client id and token are made on first use and kept, like a phone's push registration.
-
-function kept(key: string): string {
-  let v = localStorage.getItem(key);
-  if (!v) {
-    v = crypto.randomUUID().replace(/-/g, '');
-    localStorage.setItem(key, v);
-  }
-  return v;
-}
 
 function notify(content: string, payload: string, title: string): void {
   if (typeof Notification === 'undefined') return;
@@ -75,11 +67,6 @@ export function createStreamPush(streamUrl: string | undefined): PushService {
       source?.close();
       source = null;
       receivers.clear();
-    },
-    prepare() {
-      if (supported && typeof Notification !== 'undefined' && Notification.permission === 'default') {
-        void Notification.requestPermission().catch(() => undefined);
-      }
     },
   };
 }

@@ -78,11 +78,16 @@ export function appShell(): Plugin {
         ...first.js
           .filter((f) => !start.js.includes(f))
           .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-        ...first.css
-          .filter((f) => !start.css.includes(f))
-          .map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
       ].join('\n    ');
-      html.source = String(html.source).replace('</head>', `  ${preload}\n  </head>`);
+      // the sign-in form itself is in the page, usable before the app has started; its styles with it
+      const early = fs.readFileSync(new URL('./pre-login.html', import.meta.url), 'utf8');
+      const styles = first.css
+        .filter((f) => !start.css.includes(f))
+        .map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`)
+        .join('\n    ');
+      html.source = String(html.source)
+        .replace('</head>', `  ${preload}\n    ${styles}\n  </head>`)
+        .replace('<div id="app"></div>', `<div id="app">\n${early}</div>`);
 
       for (const size of [192, 512])
         this.emitFile({ type: 'asset', fileName: `icon-${size}.png`, source: iconPng(size) });

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phone } from './browser';
+import { baseUrl, launch, menuLabels, phone } from './browser';
 
 describe('installable and offline in Chromium', () => {
   let browser: Browser;
@@ -8,6 +8,27 @@ describe('installable and offline in Chromium', () => {
     browser = await launch();
   });
   afterAll(() => browser?.close());
+
+  it('the sign-in form is usable before the app has started; what was done there is carried over', async () => {
+    const { context, page } = await phone(browser);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    // the app's entry is held back, as on a slow network
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.goto(baseUrl(), { waitUntil: 'commit' });
+    await page.locator('#lq-pre-form').waitFor();
+    await page.getByRole('radio', { name: '收费' }).tap();
+    await page.fill('input[name=username]', 'sf02');
+    await page.fill('input[name=password]', 'demo123');
+    await page.getByRole('button', { name: '登录' }).tap();
+    await page.getByRole('button', { name: '登录中...' }).waitFor();
+    release();
+    expect(await menuLabels(page)).toEqual(['待办']);
+    await context.close();
+  });
 
   it('the app can be installed, and its shell starts again without network', async () => {
     const { context, page } = await phone(browser);

@@ -5,6 +5,7 @@ import { installPlatform } from './runtime/platform';
 import WindowStack from './runtime/WindowStack.vue';
 import { setScreenLoader, startWindows } from './runtime/windows';
 import { loadScreenById } from './screens';
+import { capturePreLogin } from './shell/pre-login';
 import { installPushNotices } from './shell/push-notices';
 import { readStartAddress } from './shell/start-address';
 import './style.css';
@@ -16,6 +17,8 @@ async function boot() {
   installPlatform(p);
   setScreenLoader(loadScreenById);
   readStartAddress(location.search);
+  // the early sign-in form gives way to the live one, with what was typed there
+  capturePreLogin();
   createApp(WindowStack).mount('#app');
   startWindows('Login');
   warmOnFirstUse();

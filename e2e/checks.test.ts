@@ -82,4 +82,37 @@ describe('the second inspection and valve flow in Chromium', () => {
       .toBeGreaterThan(0);
     await context.close();
   });
+
+  it("the inspection history pages on and shows a record's photo and recording over the screen", async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl() + '?open=pro/CheckMain');
+    await signIn(page, 'shoufei', 'sf01', 'demo123');
+    const win = page.locator('[data-window="index"]');
+    await win.locator('button.lq-grid-row').first().tap();
+    await win.getByRole('heading', { name: '稽查详情' }).waitFor();
+    await win.getByRole('button', { name: '查看' }).tap();
+    await win.getByRole('button', { name: '稽查历史' }).tap();
+    const rows = win.locator('button.lq-grid-row');
+    await expect.poll(() => rows.count()).toBe(20);
+    await win.getByRole('button', { name: '上拉加载更多' }).tap();
+    await expect.poll(() => rows.count()).toBe(24);
+    // the oldest record has a photo and a recording
+    await rows.last().tap();
+    await win.getByRole('heading', { name: '历史详情' }).waitFor();
+    const files = win.locator('.lq-check-his__file');
+    await expect.poll(() => files.count()).toBe(2);
+    await files.filter({ hasText: '.png' }).tap();
+    const photo = page.getByRole('dialog', { name: '照片' }).locator('img');
+    await expect.poll(() => photo.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '关闭' }).tap();
+    await files.filter({ hasText: '.wav' }).tap();
+    const dialog = page.getByRole('dialog', { name: '录音' });
+    expect(await dialog.textContent()).toContain('录音：');
+    await expect
+      .poll(() => dialog.locator('audio').evaluate((e) => (e as HTMLAudioElement).readyState), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0);
+    await context.close();
+  });
 });

@@ -111,9 +111,11 @@ export function appShell(): Plugin {
         }),
       });
 
-      // the shell: what a start needs before the first answer from a server
-      const shell = ['./', 'index.html', 'config.json', 'manifest.webmanifest', 'favicon.svg']
-        .concat([...start.js, ...start.css, ...first.js, ...first.css].map((f) => f))
+      // the whole build, kept together: a page of this build never asks for a file that a newer build
+      // has removed from the server (the sign-in screen's files first, so a start without network has them)
+      const rest = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.map'));
+      const shell = ['./', 'index.html', 'config.json', 'manifest.webmanifest', 'favicon.svg', 'icon-192.png']
+        .concat([...start.js, ...start.css, ...first.js, ...first.css], rest)
         .filter((f, i, all) => all.indexOf(f) === i);
       const version = createHash('sha256')
         .update(

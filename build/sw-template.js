@@ -1,4 +1,4 @@
-// The app's service worker: the shell of one build, kept for starts without network. A new build
+// The app's service worker: the files of one build, kept for starts without network. A new build
 // comes with a new worker, which takes over once no page of the old one is open, so a start never
 // mixes the files of two builds. Requests to the servers pass through untouched and are never kept.
 const VERSION = '__VERSION__';

@@ -73,6 +73,13 @@ export function jsonParamOf(fields: Fields): Record<string, unknown> {
   return parseParamText(decodeOnce(once));
 }
 
+/** A whole number within [min, max], sent as a number or as decimal digits; anything else is refused. */
+export function wholeField(v: unknown, name: string, min: number, max: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : NaN;
+  if (!Number.isInteger(n) || n < min || n > max) throw new WireError(`${name} 有误`);
+  return n;
+}
+
 export function textField(
   obj: Record<string, unknown>,
   name: string,

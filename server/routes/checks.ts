@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { householdFile } from '../seed/checks';
+import { householdFile, householdOfFile, recordId } from '../check-ids';
 import type { Services } from '../services';
-import { jsonParamOf, textField, WireError, type Fields } from '../wire';
+import { jsonParamOf, textField, wholeField, WireError, type Fields } from '../wire';
 import { script } from './app-server';
 import { feeUser } from './fee';
 import { MAX_PAGE } from './kefu';
@@ -15,7 +15,6 @@ const success = (result: unknown, extra: Record<string, unknown> = {}) => ({
   answer: { returnCode: 'success', returnMsg: '', ...extra, result },
 });
 const PAGE_SIZE_MAX = 100;
-const FILE_ID = /^JCDA-([\w-]{1,40})$/;
 
 export default async function checks(app: FastifyInstance, { services: s }: { services: Services }) {
   const db = s.db;
@@ -100,8 +99,8 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
   function submit(kind: Kind) {
     return script((fields, req) => {
       const { p, account } = params(fields, req);
-      const file = FILE_ID.exec(text(p, 'inspectId'));
-      const c = file && customer.get(file[1]);
+      const household = householdOfFile(text(p, 'inspectId'));
+      const c = household && customer.get(household);
       if (!c) throw new WireError('没有选定用户，请从稽查详情进入');
       const fact = text(p, 'factState');
       const result = text(p, 'handleRsult');
@@ -110,7 +109,7 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
       if (!RESULT.includes(result)) throw new WireError('处理结果有误');
       if (illegal !== '违规' && illegal !== '不违规') throw new WireError('是否违规有误');
       const id = db.transaction(() => {
-        const id = `JCJL-${nextId.get()!.n}`;
+        const id = recordId(nextId.get()!.n);
         insert.run({
           id,
           kind,
@@ -147,19 +146,13 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
     'SELECT count(*) AS n FROM check_records WHERE customer_id = ? AND kind = ?',
   );
   const time = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
-  function whole(v: unknown, name: string, min: number, max: number): number {
-    const t = v == null ? '' : String(v);
-    const n = /^\d{1,9}$/.test(t) ? Number(t) : NaN;
-    if (!(n >= min && n <= max)) throw new WireError(`${name} 有误`);
-    return n;
-  }
   function list(kind: Kind) {
     return script((fields, req) => {
       const { p, account } = params(fields, req);
       // the text names the account; an empty one is the session's, another one is refused
       if (text(p, 'account') && text(p, 'account') !== account) throw new WireError('account 与登录用户不符');
-      const size = whole(p.pageSize, 'pageSize', 1, PAGE_SIZE_MAX);
-      const pageNo = whole(p.pageNext, 'pageNext', 0, MAX_PAGE);
+      const size = wholeField(p.pageSize, 'pageSize', 1, PAGE_SIZE_MAX);
+      const pageNo = wholeField(p.pageNext, 'pageNext', 0, MAX_PAGE);
       const userId = textField(p, 'userId');
       const rows = (history.all(userId, kind, size, pageNo * size) as Record<string, unknown>[]).map((r) => {
         const row: Record<string, unknown> = {

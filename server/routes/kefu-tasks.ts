@@ -5,9 +5,10 @@ import { sessionOf } from '../access';
 import { NAME_LEVELS, type NameLevel } from '../repositories/tasks';
 import type { Services } from '../services';
 import { decodeOnce, jsonParamOf, parseParamText, textField, WireError } from '../wire';
+import { isRecordId } from '../check-ids';
 import { script } from './app-server';
 import { statTypeOf } from '../seed/statistics';
-import { MAX_PAGE } from './kefu';
+import { taskPageOf } from './kefu';
 
 // Customer service, second half: the household names behind task entry, the entry itself, and the
 // task query with its detail, file lists and the stored files.
@@ -19,7 +20,6 @@ const success = (result: unknown, extra: Record<string, unknown> = {}) => ({
   ...extra,
   result,
 });
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The fields of an entered task, in the order the client sends them. */
 export const ENTRY_FIELDS = [
@@ -209,14 +209,7 @@ export default async function kefuTasks(app: FastifyInstance, { services: s }: {
     '/client/listTask',
     script((fields) => {
       const p = jsonParamOf(fields);
-      const size = Number(textField(p, 'pageSize'));
-      const pageNext = Number(textField(p, 'pageNext'));
-      if (!Number.isInteger(size) || size < 1 || size > 100) throw new WireError('pageSize 有误');
-      if (!Number.isInteger(pageNext) || pageNext < 0 || pageNext > MAX_PAGE)
-        throw new WireError('pageNext 有误');
-      const start = textField(p, 'startDate', { optional: true });
-      const end = textField(p, 'endDate', { optional: true });
-      for (const d of [start, end]) if (d !== '' && !DATE.test(d)) throw new WireError('日期格式有误');
+      const { size, pageNext, start, end } = taskPageOf(p);
       const { list, total } = s.tasks.pageAll(start, end, size, pageNext * size);
       return {
         answer: success(
@@ -272,7 +265,7 @@ export default async function kefuTasks(app: FastifyInstance, { services: s }: {
       if (sessionOf(s, req)?.module === 'shoufei') {
         if (kind !== '2' || textField(p, 'type') !== '1') throw new WireError('type 有误');
         const record = textField(p, 'objId');
-        if (!/^JCJL-\d{1,12}$/.test(record)) return { answer: success([]) };
+        if (!isRecordId(record)) return { answer: success([]) };
         return {
           answer: success(
             s.uploads
@@ -304,7 +297,7 @@ export default async function kefuTasks(app: FastifyInstance, { services: s }: {
     const type = !row
       ? undefined
       : charging
-        ? row.obj_id.startsWith('JCJL-') && (row.type === '2' || row.type === '3')
+        ? isRecordId(row.obj_id) && (row.type === '2' || row.type === '3')
           ? (IMAGE_TYPES[ext] ?? AUDIO_TYPES[ext])
           : undefined
         : row.type === '2' || row.type === 'sign'

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Services } from '../services';
 import { decodeOnce, jsonParamOf, parseParamText, textField, WireError } from '../wire';
 import { sessionOf } from '../access';
+import { householdOfFile } from '../check-ids';
 import { script } from './app-server';
 
 // Customer-service tasks: the list to handle, the update of a task, the household behind it,
@@ -19,6 +20,19 @@ const SAFE_ID = /^[\w-]{1,64}$/;
 export const MAX_PAGE = 100_000;
 
 /** A file name that stays inside its folder. */
+/** The paging and date range of a task list text. */
+export function taskPageOf(p: Record<string, unknown>) {
+  const size = Number(textField(p, 'pageSize'));
+  const pageNext = Number(textField(p, 'pageNext'));
+  if (!Number.isInteger(size) || size < 1 || size > 100) throw new WireError('pageSize 有误');
+  if (!Number.isInteger(pageNext) || pageNext < 0 || pageNext > MAX_PAGE)
+    throw new WireError('pageNext 有误');
+  const start = textField(p, 'startDate', { optional: true });
+  const end = textField(p, 'endDate', { optional: true });
+  for (const d of [start, end]) if (d !== '' && !DATE.test(d)) throw new WireError('日期格式有误');
+  return { size, pageNext, start, end };
+}
+
 export function safeFileName(name: string): string {
   const base = path.basename(name.replace(/\\/g, '/')).replace(/[^\w.\-\u4e00-\u9fa5]/g, '_');
   return base.replace(/^\.+/, '').slice(-80) || 'file';
@@ -81,10 +95,10 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
     if (!session || session.account !== account) throw new WireError('请先登录本账号');
     return session.account;
   }
-  const householdOfFile = s.db.prepare<[string], { id: string }>('SELECT id FROM fee_customers WHERE id = ?');
+  const feeCustomer = s.db.prepare<[string], { id: string }>('SELECT id FROM fee_customers WHERE id = ?');
   const isHouseholdFile = (objId: string) => {
-    const m = /^JCDA-(.+)$/.exec(objId);
-    return !!m && !!householdOfFile.get(m[1]);
+    const id = householdOfFile(objId);
+    return !!id && !!feeCustomer.get(id);
   };
   function ownTask(account: string, id: string) {
     const task = s.tasks.byId(id);
@@ -97,14 +111,7 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
     script((fields, req) => {
       const p = jsonParamOf(fields);
       const account = own(req, textField(p, 'account'));
-      const size = Number(textField(p, 'pageSize'));
-      const pageNext = Number(textField(p, 'pageNext'));
-      if (!Number.isInteger(size) || size < 1 || size > 100) throw new WireError('pageSize 有误');
-      if (!Number.isInteger(pageNext) || pageNext < 0 || pageNext > MAX_PAGE)
-        throw new WireError('pageNext 有误');
-      const start = textField(p, 'startDate', { optional: true });
-      const end = textField(p, 'endDate', { optional: true });
-      for (const d of [start, end]) if (d !== '' && !DATE.test(d)) throw new WireError('日期格式有误');
+      const { size, pageNext, start, end } = taskPageOf(p);
       const { list, total } = s.tasks.page(account, start, end, size, pageNext * size);
       return {
         answer: {

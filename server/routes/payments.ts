@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../access';
 import { SEASONS } from '../seed/payments';
 import type { Services } from '../services';
-import { jsonParamOf, textField, WireError, type Fields } from '../wire';
+import { jsonParamOf, textField, wholeField, WireError, type Fields } from '../wire';
 import { script } from './app-server';
 import { MAX_PAGE } from './kefu';
 
@@ -178,18 +178,12 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
   );
   const count = db.prepare(`SELECT count(*) AS n FROM fee_customers c WHERE ${where}`);
 
-  function wholeText(v: unknown, name: string, max: number): number {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : NaN;
-    if (!Number.isInteger(n) || n < 1 || n > max) throw new WireError(`${name} 有误`);
-    return n;
-  }
-
   app.get(
     '/fee/feeUserList',
     script((fields, req) => {
       const p = feeParams(fields, req);
-      const pageNo = wholeText(p.nextPage, 'nextPage', MAX_PAGE);
-      const size = wholeText(p.pageSize, 'pageSize', 100);
+      const pageNo = wholeField(p.nextPage, 'nextPage', 1, MAX_PAGE);
+      const size = wholeField(p.pageSize, 'pageSize', 1, 100);
       const f =
         p.formParam && typeof p.formParam === 'object' && !Array.isArray(p.formParam)
           ? (p.formParam as Params)

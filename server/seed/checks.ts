@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Db } from '../db';
 import { png } from '../png';
 import { wav } from '../wav';
+import { recordId } from '../check-ids';
 
 // The second inspection flow: past inspections, valve closings and openings at sf01's first
 // households, some with a photo and a recording. One closing predates the breach mark.
@@ -12,8 +13,6 @@ const RESULTS: Record<string, string[]> = {
   gf: ['关闭', '打封待处理', '贴单'],
   kf: ['解开', '待处理'],
 };
-
-export const householdFile = (customerId: string) => `JCDA-${customerId}`;
 
 export function seedChecks(db: Db, dataDir: string): void {
   const customers = db
@@ -42,7 +41,7 @@ export function seedChecks(db: Db, dataDir: string): void {
     for (const kind of ['jc', 'gf', 'kf'] as const) {
       const count = ci === 0 ? (kind === 'jc' ? 24 : 4) : kind === 'kf' ? 1 : 2;
       for (let k = 0; k < count; k++, n++) {
-        const id = `JCJL-${String(700001 + n)}`;
+        const id = recordId(700001 + n);
         const at = base + n * 3_600_000 * 5;
         record.run({
           id,

@@ -63,13 +63,17 @@ export function checkFilterText(f: CheckFilter): string {
   ]).replace(/,$/, '');
 }
 
+/** an object's values as texts; anything but an object is no values */
+function texts(v: unknown): Record<string, string> {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+  return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, asText(x)]));
+}
+
 /** The stored pairs as an object of texts, read as data; anything unreadable is no condition. */
 export function storedPairs(stored: string | null | undefined): Record<string, string> {
   if (!stored?.trim()) return {};
   try {
-    const v: unknown = JSON5.parse(`{${stored}}`);
-    if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, asText(x)]));
+    return texts(JSON5.parse(`{${stored}}`));
   } catch {
     return {};
   }
@@ -86,11 +90,8 @@ export function checkListText(page: number, userId: string, stored: string | nul
 
 /** The row handed to the detail, read back as a flat object of texts. */
 export function storedRow(text: string | null | undefined): Record<string, string> {
-  if (!text) return {};
   try {
-    const v: unknown = JSON.parse(text);
-    if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, asText(x)]));
+    return texts(JSON.parse(text || 'null'));
   } catch {
     return {};
   }
@@ -210,5 +211,5 @@ export function breachMark(row: Record<string, unknown>): string {
 
 /** a photo by its extension, in any letter case; anything else is a recording */
 export function isPhoto(fileName: string): boolean {
-  return /\.(jpe?g|png|gif|webp|bmp)$/i.test(fileName.trim()) || /jpg$/i.test(fileName.trim());
+  return /(\.(jpe?g|png|gif|webp|bmp)|jpg)$/i.test(fileName.trim());
 }

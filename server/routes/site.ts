@@ -70,7 +70,7 @@ export default async function site(app: FastifyInstance, { services: s }: { serv
       setHeaders(reply, file) {
         // hashed files never change under their name; the page, the worker and the manifest may
         const hashed = /[\\/]assets[\\/]/.test(file);
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

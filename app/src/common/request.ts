@@ -1,3 +1,5 @@
+import { WAIT_BOUND_MS } from '../runtime/controls';
+import { endedFlight, startFlight, type Flight, type Outcome } from '../runtime/flight';
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { encodeParam, formQuery, percentQuery, type Field } from './encoding';
@@ -8,6 +10,7 @@ import { asText } from './text';
 // screen that sent the request and end with it.
 
 export type { Field } from './encoding';
+export type { Flight, Outcome } from '../runtime/flight';
 export { asText } from './text';
 
 export interface JsonpRequest {
@@ -17,8 +20,8 @@ export interface JsonpRequest {
   cbName?: string;
   success?: (answer: unknown) => void;
   /**
-   * Called once the request is over, answered or not; not a failure path (the screen shows nothing),
-   * only so that a control locked by the request can be unlocked.
+   * Called once the request is over, answered or not, so that what was opened for it can close;
+   * `answered` is false after a transport failure or the time-out.
    */
   settled?: (answered: boolean) => void;
   /**
@@ -26,18 +29,68 @@ export interface JsonpRequest {
    * The wire is the same; the client knows which of its requests an answer came back to.
    */
   accept?: () => boolean;
+  /**
+   * A transport failure or the time-out. The form has no failure path of its own: a screen that says
+   * something about a lost request says it here.
+   */
+  failure?: (how: 'failed' | 'timeout') => void;
+  /** after this long without an answer the request is over and a late answer changes nothing; 0: never */
+  timeoutMs?: number;
 }
 
 const ok = (status: number) => status >= 200 && status < 300;
+
+/**
+ * No script request waits longer than a wait indicator may stay up: without a bound of its own, one
+ * that the server never answers would hold its wait, its lock or its list for ever.
+ */
+export const JSONP_BOUND_MS = WAIT_BOUND_MS;
 
 /** The client's own callback token: "show" and a random fraction without its first ".". */
 export function callbackToken(): string {
   return 'show' + String(Math.random()).replace('.', '');
 }
 
-/** Script-style request with a named callback. It has no failure path. */
-export function jsonp(screen: Screen, req: JsonpRequest): void {
-  if (!req.url) return;
+/**
+ * Ends a request once: its flight, its time-out and its hold on the screen. `finish` gives true when
+ * this call ended it; a screen that ended drops the request.
+ */
+function lifeOf(
+  screen: Screen,
+  timeoutMs: number | undefined,
+  onEnd: (how: Outcome) => void,
+  keepalive = false,
+) {
+  const fc = startFlight();
+  const ctrl = new AbortController();
+  const offEnd = screen.onEnd(() => {
+    fc.end('dropped');
+    // a notice the server must still get outlives its screen
+    if (!keepalive) ctrl.abort();
+  });
+  const timer = timeoutMs ? screen.setTimeout(() => finish('timeout'), timeoutMs) : null;
+  function finish(how: Outcome): boolean {
+    if (fc.over) return false;
+    offEnd();
+    screen.clearTimeout(timer);
+    fc.end(how);
+    if (how === 'timeout') ctrl.abort();
+    if (screen.alive) onEnd(how);
+    return true;
+  }
+  return {
+    flight: fc.flight,
+    signal: ctrl.signal,
+    finish,
+    get over() {
+      return fc.over;
+    },
+  };
+}
+
+/** Script-style request with a named callback. Its end is its flight; a lost one shows nothing unless asked. */
+export function jsonp(screen: Screen, req: JsonpRequest): Flight {
+  if (!req.url) return endedFlight('failed');
   const cbName = req.cbName || 'cb';
   const token = callbackToken();
   const query = percentQuery([...req.data, [cbName, token]]);
@@ -45,28 +98,27 @@ export function jsonp(screen: Screen, req: JsonpRequest): void {
     req.success?.(answer);
     screen.unregister(token);
   });
-  let answered = false;
+  const life = lifeOf(screen, req.timeoutMs ?? JSONP_BOUND_MS, (how) => {
+    req.settled?.(how === 'answered' || how === 'dropped');
+    if (how === 'failed' || how === 'timeout') req.failure?.(how);
+  });
   platform()
-    .http.get(req.url + '?' + query)
+    .http.get(req.url + '?' + query, life.signal)
     .then(async (ans) => {
-      if (!ok(ans.status)) return;
+      if (life.over) return;
+      if (!ok(ans.status)) return void life.finish('failed');
       // read first, so that accept() and the handler it may put in place run together with no await between
       const call = await readScriptCall(ans.text);
-      if (req.accept && !req.accept()) {
-        answered = true; // an answer came; it was dropped on purpose
-        return;
-      }
-      const handler = call && screen.handler(call.name);
-      if (!handler) return;
+      if (life.over) return;
+      if (!call) return void life.finish('failed');
+      if (req.accept && !req.accept()) return void life.finish('dropped');
+      const handler = screen.handler(call.name);
+      if (!handler) return void life.finish('dropped');
       handler(call.arg);
-      answered = true;
+      life.finish('answered');
     })
-    .catch(() => {
-      // an unreachable server shows nothing
-    })
-    .finally(() => {
-      if (screen.alive) req.settled?.(answered);
-    });
+    .catch(() => life.finish('failed'));
+  return life.flight;
 }
 
 export interface OwnAnswerRequest {
@@ -78,14 +130,16 @@ export interface OwnAnswerRequest {
   handle: (answer: unknown) => void;
   accept?: () => boolean;
   settled?: (answered: boolean) => void;
+  failure?: (how: 'failed' | 'timeout') => void;
+  timeoutMs?: number;
 }
 
 /**
  * A `jsonp` request whose answer reaches its own handler. Answers under one callback literal all call
  * the same name, so the handler is put in place as this request's answer is handed over.
  */
-export function jsonpOwn(screen: Screen, req: OwnAnswerRequest): void {
-  jsonp(screen, {
+export function jsonpOwn(screen: Screen, req: OwnAnswerRequest): Flight {
+  return jsonp(screen, {
     url: req.url,
     data: [
       ['callback', req.callback],
@@ -97,6 +151,8 @@ export function jsonpOwn(screen: Screen, req: OwnAnswerRequest): void {
       return true;
     },
     settled: req.settled,
+    failure: req.failure,
+    timeoutMs: req.timeoutMs,
   });
 }
 
@@ -124,33 +180,29 @@ function once(
   failure?: () => void,
   keepalive = false,
 ) {
-  const ctrl = new AbortController();
-  let settled = false;
-  const offEnd = screen.onEnd(() => {
-    settled = true;
-    if (!keepalive) ctrl.abort();
-  });
-  const timer = timeoutMs ? screen.setTimeout(() => fail(true), timeoutMs) : null;
-  function finish(): boolean {
-    if (settled) return false;
-    settled = true;
-    offEnd();
-    screen.clearTimeout(timer);
-    return screen.alive;
-  }
-  function fail(abort = false) {
-    if (!finish()) return;
-    if (abort) ctrl.abort();
-    failure?.();
-  }
-  function succeed(answer: unknown) {
-    if (finish()) success(answer);
-  }
-  return { signal: ctrl.signal, fail, succeed };
+  let answer: unknown;
+  const life = lifeOf(
+    screen,
+    timeoutMs,
+    (how) => {
+      if (how === 'answered') success(answer);
+      else if (how !== 'dropped') failure?.();
+    },
+    keepalive,
+  );
+  return {
+    flight: life.flight,
+    signal: life.signal,
+    fail: () => void life.finish('failed'),
+    succeed(a: unknown) {
+      answer = a;
+      life.finish('answered');
+    },
+  };
 }
 
 /** Script-style request with its own fresh callback name, a time-out and a failure handler. */
-export function requestWithHandlers(screen: Screen, req: HandlerRequest): void {
+export function requestWithHandlers(screen: Screen, req: HandlerRequest): Flight {
   const name = 'lqcb' + Date.now().toString(36) + ++callbackSeq;
   const query = formQuery([...(req.data ?? []), ['callback', name]]);
   const r = once(screen, req.timeoutMs, req.success, req.failure, req.keepalive);
@@ -164,6 +216,7 @@ export function requestWithHandlers(screen: Screen, req: HandlerRequest): void {
       else r.fail();
     })
     .catch(() => r.fail());
+  return r.flight;
 }
 
 export interface FormPostRequest {
@@ -175,7 +228,7 @@ export interface FormPostRequest {
 }
 
 /** Form post with a JSON answer. */
-export function formPost(screen: Screen, req: FormPostRequest): void {
+export function formPost(screen: Screen, req: FormPostRequest): Flight {
   const r = once(screen, req.timeoutMs, req.success, req.failure);
   platform()
     .http.postForm(req.url, formQuery(req.data), r.signal)
@@ -190,6 +243,7 @@ export function formPost(screen: Screen, req: FormPostRequest): void {
       r.succeed(answer);
     })
     .catch(() => r.fail());
+  return r.flight;
 }
 
 // ---- the common answer object
@@ -209,7 +263,24 @@ export function isSuccess(answer: unknown): boolean {
   return asObject(answer).returnCode === 'success';
 }
 
-/** The user's message of a refusal, as text. */
+const REFUSAL_FALLBACK = '操作失败';
+
+/** The first of `keys` that holds a text, as the refusal's message; a word of its own otherwise. */
+export function refusalText(answer: unknown, keys: readonly string[]): string {
+  const a = asObject(answer);
+  for (const k of keys) {
+    const t = asText(a[k]).trim();
+    if (t) return asText(a[k]);
+  }
+  return REFUSAL_FALLBACK;
+}
+
+/** The user's message of a refusal: its returnMsg, else msg or errorCode; never an empty alert. */
 export function refusalMessage(answer: unknown): string {
-  return asText(asObject(answer).returnMsg);
+  return refusalText(answer, ['returnMsg', 'msg', 'errorCode']);
+}
+
+/** The message of a refused step of the charging workflow: its errorCode first. */
+export function stepRefusal(answer: unknown): string {
+  return refusalText(answer, ['errorCode', 'msg', 'returnMsg']);
 }

@@ -91,15 +91,15 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
   let ticker: ReturnType<typeof setInterval> | null = null;
   let player: ReturnType<typeof device.player.play> | null = null;
   let barFull = 0;
-  let ownBack: (() => void) | null = null;
-
+  // while recording or playing, the back key ends that first
+  let giveBackKey: (() => void) | null = null;
   function takeBack(fn: () => void) {
-    ownBack = screen.backHandler;
-    screen.onBack(fn);
+    giveBackKey?.();
+    giveBackKey = screen.pushBack(fn);
   }
   function giveBack() {
-    screen.onBack(ownBack);
-    ownBack = null;
+    giveBackKey?.();
+    giveBackKey = null;
   }
   function stopTicker() {
     screen.clearInterval(ticker);

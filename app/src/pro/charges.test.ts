@@ -275,7 +275,9 @@ describe('pro/ChargeList', () => {
     answer(app.p.http.last('feeUserList'), { returnCode: 'fail', returnMsg: '稍后再试' });
     await settle();
     expect(app.p.controls.alerts).toEqual(['稍后再试']);
-    click(app.top(), '上拉加载更多');
+    // a refusal is no empty list
+    expect(app.top().textContent).not.toContain('暂无数据');
+    click(app.top(), '加载失败，点击重试');
     await vi.advanceTimersByTimeAsync(300);
     expect(JSON.parse(param(app.p.http.last('feeUserList'))).nextPage).toBe('1');
   });

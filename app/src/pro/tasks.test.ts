@@ -116,16 +116,17 @@ describe('pro/Task', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(app.p.controls.alerts).toEqual(['会话已过期']);
     expect(rows()).toBe(1);
+    expect(foot().textContent?.trim()).toBe('加载失败，点击重试');
     await pull();
     expect(param(reqs()[2])).toContain("'pageNext':'1'");
-    // no answer: the pull-up is given up with the wait's message, and page 1 is asked for again
+    // no answer: the page is given up at the bound, its wait closes, and the footer offers it again
     await vi.advanceTimersByTimeAsync(30_000);
     expect(app.p.controls.waits.every((w) => !w.open)).toBe(true);
-    expect(app.p.controls.toasts.at(-1)).toEqual({ message: '网络异常！', long: true });
+    expect(foot().textContent?.trim()).toBe('加载失败，点击重试');
     expect(foot().disabled).toBe(false);
     await pull();
     expect(param(reqs()[3])).toContain("'pageNext':'1'");
-    // the late answer of the given-up request is taken for the page asked again; the next one is dropped
+    // the late answer of the given-up request changes nothing; the one asked again is shown
     reqs()[2].respond(answer([record(2)], true));
     reqs()[3].respond(answer([record(2)], true));
     await vi.advanceTimersByTimeAsync(0);

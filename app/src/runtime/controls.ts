@@ -10,6 +10,11 @@ export interface Controls {
   toast(message: string, long?: boolean): void;
   /** wait indicator with a mask; ended by the caller, or by the runtime's bound */
   wait(message?: string): WaitHandle;
+  /**
+   * The back key while an alert or confirm is shown: the dialog is answered as its cancel (an alert as
+   * dismissed) and true comes back; false when none is shown.
+   */
+  dismissModal?(): boolean;
 }
 
 /** A wait indicator that no answer takes down ends after this long by default. */

@@ -1,11 +1,12 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { WAIT_BOUND_MS, WAIT_BOUND_TOAST, type WaitHandle } from './controls';
+import { WAIT_BOUND_MS, type WaitHandle } from './controls';
 import { platform } from './platform';
 import type { Screen } from './screen';
 
 // The state behind every pull-up list: which page comes next, whether one is under way, whether the
-// list has ended. A page that was refused or never answered is asked for again by the next pull-up;
-// an answer to a page asked for under conditions that a reset has replaced is dropped.
+// list has ended, whether the last page failed. A page that was refused or never answered is asked
+// for again by the next pull-up, by a tap on the footer, or by itself when the network comes back; an
+// answer to a page asked for under conditions that a reset has replaced is dropped.
 
 export interface PageReply<T> {
   /** the page came: its rows (maybe none) and whether the server marks it as the last */
@@ -37,6 +38,10 @@ export interface PagedList<T> {
   rows: ShallowRef<readonly T[]>;
   finished: Ref<boolean>;
   loading: Ref<boolean>;
+  /** the last page asked for was refused, lost or never answered */
+  failed: Ref<boolean>;
+  /** a page has come since the list started: an empty list is then truly empty */
+  answered: Ref<boolean>;
   /** the user pulled up, or tapped the footer */
   pullUp(): void;
   /** asks for the next page now, without the pull-up's delay or wait indicator */
@@ -49,6 +54,8 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
   const rows = shallowRef<readonly T[]>([]);
   const finished = ref(false);
   const loading = ref(false);
+  const failed = ref(false);
+  const answered = ref(false);
   let page = opts.firstPage;
   let generation = 0;
   let lastEnded = false;
@@ -71,6 +78,7 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
     let used = false;
     const counts = () => !used && gen === generation && screen.alive;
     loading.value = true;
+    failed.value = false;
     const reply: PageReply<T> = {
       get open() {
         return counts();
@@ -79,6 +87,7 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
         if (!counts()) return;
         used = true;
         settle();
+        answered.value = true;
         // concat, not push(...list): a page of 200,000 rows would overflow the argument limit
         if (list.length) rows.value = rows.value.concat(list);
         page = asked + 1;
@@ -89,6 +98,7 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
         if (!counts()) return;
         used = true;
         settle();
+        failed.value = true;
         // a refusal that says nothing of the end leaves the last word as it was
         if (ended !== undefined) lastEnded = ended && endsAt === 'nextPull';
       },
@@ -98,9 +108,8 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
       giveUp = screen.setTimeout(() => {
         if (!counts()) return;
         used = true;
-        const hadWait = !!wait;
         settle();
-        if (hadWait) platform().controls.toast(WAIT_BOUND_TOAST, true);
+        failed.value = true;
       }, bound);
     opts.load(asked, reply);
   }
@@ -133,7 +142,15 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
     page = opts.firstPage;
     lastEnded = false;
     finished.value = false;
+    failed.value = false;
+    answered.value = false;
   }
 
-  return { rows, finished, loading, pullUp, loadNow, reset };
+  // a page lost while the phone was offline is asked for again as soon as it is back
+  const offNetwork = platform().network.onChange((online) => {
+    if (online && failed.value && !loading.value) loadNow();
+  });
+  screen.onEnd(offNetwork);
+
+  return { rows, finished, loading, failed, answered, pullUp, loadNow, reset };
 }

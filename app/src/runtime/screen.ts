@@ -1,5 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import { boundedWait, WAIT_BOUND_MS, type WaitHandle } from './controls';
+import type { Flight } from './flight';
 import { platform } from './platform';
 import {
   closeWindow,
@@ -26,7 +27,8 @@ export class Screen {
   private intervals = new Set<ReturnType<typeof setInterval>>();
   private listeners = new Map<string, Set<EventListener>>();
   private cleanups = new Set<() => void>();
-  backHandler: (() => void) | null = null;
+  /** the screen's own way back (its header's), and above it the panels shown over it, latest on top */
+  private backs: { fn: () => void }[] = [];
 
   constructor(
     readonly win: AppWindow,
@@ -89,9 +91,49 @@ export class Screen {
     return () => this.cleanups.delete(fn);
   }
 
-  /** Takes over the phone's back key while the screen is shown; null gives it back. */
-  onBack(fn: (() => void) | null): void {
-    this.backHandler = fn;
+  /**
+   * What the phone's back key does now: the latest way back still registered (a panel over the
+   * screen), or null when the screen has none and the window's own back applies.
+   */
+  get backHandler(): (() => void) | null {
+    return this.backs.length ? this.backs[this.backs.length - 1].fn : null;
+  }
+
+  /**
+   * Gives the back key to `fn` until the returned function is called: a panel registers its close
+   * while it is shown, a header its "返回"; the latest registered goes first.
+   */
+  pushBack(fn: () => void): () => void {
+    if (!this.alive) return () => undefined;
+    const entry = { fn };
+    this.backs.push(entry);
+    return () => {
+      const i = this.backs.indexOf(entry);
+      if (i >= 0) this.backs.splice(i, 1);
+    };
+  }
+
+  /** The screen's own back action under every panel (the home menu's exit). */
+  onBack(fn: () => void): void {
+    this.pushBack(fn);
+  }
+
+  /**
+   * A wait indicator for one request: it closes when the request ends, however it ends, or with the
+   * screen, and never before.
+   */
+  waitOn(flight: Flight, message?: string): WaitHandle {
+    const h = platform().controls.wait(message);
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      off();
+      h.close();
+    };
+    const off = this.onEnd(close);
+    void flight.ended.then(close);
+    return { close };
   }
 
   /** A wait indicator that ends with the screen, or by itself after the bound. */
@@ -138,7 +180,7 @@ export class Screen {
     this.timers.clear();
     this.intervals.clear();
     this.listeners.clear();
-    this.backHandler = null;
+    this.backs = [];
     for (const fn of [...this.cleanups]) {
       try {
         fn();

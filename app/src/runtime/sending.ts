@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { WAIT_BOUND_MS } from './controls';
+import { isFlight, type Flight } from './flight';
 import type { Screen } from './screen';
 
 // One send at a time: a control that sends a change is locked from the tap until its answer,
@@ -9,10 +10,11 @@ export interface Sending {
   /** true while a send is under way; bind the control's `disabled` to it */
   readonly busy: Ref<boolean>;
   /**
-   * Runs `send` unless one is under way. `send` gets the function that unlocks; it is called when the
-   * answer, the failure or the time-out has come. A send that never ends is unlocked after the bound.
+   * Runs `send` unless one is under way. The lock lasts as long as the request may still be answered:
+   * until the flight that `send` gives back ends, or until `send` calls the unlock it gets. A send
+   * that never ends is unlocked after the bound.
    */
-  run(send: (done: () => void) => void | Promise<void>): boolean;
+  run(send: (done: () => void) => void | Flight | Promise<void>): boolean;
 }
 
 export function useSending(screen: Screen, boundMs = WAIT_BOUND_MS): Sending {
@@ -33,7 +35,8 @@ export function useSending(screen: Screen, boundMs = WAIT_BOUND_MS): Sending {
       }
       try {
         const r = send(done);
-        if (r instanceof Promise) r.catch(() => undefined);
+        if (isFlight(r)) void r.ended.then(done);
+        else if (r instanceof Promise) r.catch(() => undefined);
       } catch (e) {
         done();
         throw e;

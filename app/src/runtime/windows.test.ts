@@ -113,15 +113,20 @@ describe('windows', () => {
     expect(p.controls.toasts).toEqual([{ message: '网络异常！', long: true }]);
   });
 
-  it("the back key runs the top screen's own back action when it has one", () => {
+  it('the back key runs the way back registered last, then the ones below it, then the window back', () => {
     const a = openWindow('Login');
     const b = openWindow('index', {}, {}, a);
     const sb = show(b);
     const own = vi.fn();
-    sb.onBack(own);
+    const panel = vi.fn();
+    const offOwn = sb.pushBack(own);
+    const offPanel = sb.pushBack(panel);
+    pressBack();
+    expect([panel.mock.calls.length, own.mock.calls.length]).toEqual([1, 0]);
+    offPanel();
     pressBack();
     expect(own).toHaveBeenCalledTimes(1);
-    sb.onBack(null);
+    offOwn();
     pressBack();
     expect(windows.map((w) => w.id)).toEqual(['Login']);
   });

@@ -115,9 +115,17 @@ export function openWindow(
   return windows[windows.length - 1];
 }
 
+/**
+ * Shows another screen in the window. A screen the window came from is gone back to, built anew,
+ * and what was above it leaves the history: after a filter form hands its list new conditions, or
+ * a list returns to the home menu, the back key never walks into the replaced screens again.
+ */
 export function replaceScreen(win: AppWindow, screenId: string, params?: Record<string, string>): void {
   if (!windows.includes(win)) return;
-  win.history.push({ key: nextKey(), screenId, params });
+  const entry = { key: nextKey(), screenId, params };
+  const earlier = win.history.findIndex((e) => e.screenId === screenId);
+  if (earlier >= 0) win.history.splice(earlier, win.history.length - earlier, entry);
+  else win.history.push(entry);
 }
 
 /** The window's current screen built anew from the start, as a fresh load of it would. */
@@ -151,9 +159,13 @@ export function fireToOpener(from: AppWindow, event: string, detail: Record<stri
   target.current?.emitLocal(event, detail);
 }
 
-/** The phone's back key: the top screen's own back action, or the window's back. */
+/**
+ * The phone's back key: what the top screen registered last (a panel's close, its header's "返回"),
+ * or the window's back. A modal dialog shown takes the key itself.
+ */
 export function pressBack(): void {
   if (appEnded.value) return;
+  if (platform().controls.dismissModal?.()) return;
   const win = topWindow();
   if (!win) return;
   const s = win.current;

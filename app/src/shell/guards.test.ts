@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { refusalMessage, stepRefusal } from '../common/request';
 import { boundedWait } from '../runtime/controls';
 import { createFakePlatform, FakeHttp, FAKE_SETTINGS, type FakePlatform } from '../runtime/fake';
 import { click, mountApp, setInput, settle, type MountedApp } from '../runtime/fake/mount';
 import { openWindow, windows } from '../runtime/windows';
-import { refusalText } from '../pro/switch/valve';
 import { readStartAddress } from './start-address';
 
 const ROOT = FAKE_SETTINGS.appRoot;
@@ -188,11 +188,16 @@ describe('one send at a time', () => {
     },
   );
 
-  it('the refusal text of a step: errorCode, msg, returnMsg, else a word of its own', () => {
-    expect(refusalText({ errorCode: 'E1', msg: 'm' })).toBe('E1');
-    expect(refusalText({ errorCode: '', msg: 'm' })).toBe('m');
-    expect(refusalText({ returnMsg: 'r' })).toBe('r');
-    expect(refusalText({})).toBe('操作失败');
+  it.each([
+    [{ errorCode: 'E1', msg: 'm', returnMsg: 'r' }, 'E1', 'r'],
+    [{ errorCode: '', msg: 'm' }, 'm', 'm'],
+    [{ returnMsg: 'r' }, 'r', 'r'],
+    [{ errorCode: ' ', returnMsg: null }, '操作失败', '操作失败'],
+    [{}, '操作失败', '操作失败'],
+    ['not an object', '操作失败', '操作失败'],
+  ])('the refusal text of %j: step %s, envelope %s; never empty', (answer, step, envelope) => {
+    expect(stepRefusal(answer)).toBe(step);
+    expect(refusalMessage(answer)).toBe(envelope);
   });
 
   it('the password "保存" is locked until its answer', async () => {

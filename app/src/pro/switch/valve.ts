@@ -1,6 +1,5 @@
 import JSON5 from 'json5';
 import { jsonText } from '../../common/param-text';
-import { asText } from '../../common/text';
 
 export const TABS = [
   { text: '未接收', endpoint: 'fee/boltRepareReceived' },
@@ -108,13 +107,4 @@ export function addressText(userId: string, v: Record<string, string>): string {
     ['floorno', ''],
     ['userId', userId],
   ]);
-}
-
-/** The message of a refused step: its errorCode, else its msg or returnMsg, never an empty toast. */
-export function refusalText(a: Record<string, unknown>): string {
-  for (const k of ['errorCode', 'msg', 'returnMsg']) {
-    const t = asText(a[k]).trim();
-    if (t) return t;
-  }
-  return '操作失败';
 }

@@ -1,4 +1,11 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import {
+  allowMultipleToast,
+  closeDialog,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import { dialogQueue, type Controls } from '../controls';
@@ -8,24 +15,51 @@ import { dialogQueue, type Controls } from '../controls';
 allowMultipleToast(true);
 const inTurn = dialogQueue();
 
+// The dialog shown now, answered by the back key. The UI kit's own close on the browser's back
+// would hide it without answering, and every dialog after it would wait for that answer for ever.
+let answerShown: ((confirmed: boolean) => void) | null = null;
+
+function shown(open: () => Promise<unknown>): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const answer = (v: boolean) => {
+      if (answerShown === answer) answerShown = null;
+      resolve(v);
+    };
+    answerShown = answer;
+    open().then(
+      () => answer(true),
+      () => answer(false),
+    );
+  });
+}
+
 export const vantControls: Controls = {
   async alert(message, title) {
     await inTurn(() =>
-      showDialog({ title: title || '提示', message, confirmButtonText: '确定' }).catch(() => undefined),
+      shown(() =>
+        showDialog({ title: title || '提示', message, confirmButtonText: '确定', closeOnPopstate: false }),
+      ),
     );
   },
   confirm(message, title) {
     return inTurn(() =>
-      showConfirmDialog({
-        title: title || '提示',
-        message,
-        confirmButtonText: '确认',
-        cancelButtonText: '取消',
-      }).then(
-        () => true,
-        () => false,
+      shown(() =>
+        showConfirmDialog({
+          title: title || '提示',
+          message,
+          confirmButtonText: '确认',
+          cancelButtonText: '取消',
+          closeOnPopstate: false,
+        }),
       ),
     );
+  },
+  dismissModal() {
+    const answer = answerShown;
+    if (!answer) return false;
+    closeDialog();
+    answer(false);
+    return true;
   },
   toast(message, long) {
     showToast({ message, duration: long ? 3500 : 2000, forbidClick: false });

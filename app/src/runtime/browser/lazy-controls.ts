@@ -5,7 +5,12 @@ import type { Controls, WaitHandle } from '../controls';
 
 type Loaded = Controls;
 let loading: Promise<Loaded> | null = null;
-const load = () => (loading ??= import('./controls').then((m) => m.vantControls));
+let loaded: Loaded | null = null;
+const load = () =>
+  (loading ??= import('./controls').then((m) => {
+    loaded = m.vantControls;
+    return loaded;
+  }));
 
 /** begins loading the controls once the user touches or types, so the first message is not delayed */
 export function warmOnFirstUse(target: EventTarget = window): void {
@@ -27,6 +32,9 @@ export const lazyControls: Controls = {
   },
   toast(message, long) {
     void load().then((c) => c.toast(message, long));
+  },
+  dismissModal() {
+    return loaded?.dismissModal?.() ?? false;
   },
   wait(message): WaitHandle {
     let closed = false;

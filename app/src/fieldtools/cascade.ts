@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { asText } from '../common/text';
+import { capOptions } from '../runtime/options';
 
 // Linked pickers over the address hierarchy. Each choice builds the address parameter text at
 // that moment, sends the next level's lookup, then resets the pickers below; an answer refills
@@ -31,6 +32,8 @@ export interface Picker {
   level: CascadeLevel;
   options: Option[];
   value: string;
+  /** the last answer held more entries than are listed */
+  cut?: boolean;
 }
 
 export interface CascadeTransport {
@@ -69,9 +72,11 @@ export function fillPicker(p: Picker, answer: unknown): boolean {
   const rows = answerRows(answer);
   if (!rows) return false;
   const { codeField, nameField } = p.level;
+  const { items, cut } = capOptions(rows);
+  p.cut = cut;
   p.options = [
     p.options[0],
-    ...rows.map((r) => {
+    ...items.map((r) => {
       const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
       return { value: asText(o[codeField]), text: asText(o[nameField]) };
     }),
@@ -114,6 +119,7 @@ export function useCascade(opts: CascadeOptions) {
   function reset(i: number) {
     const p = pickers[i];
     p.options = [{ value: '', text: p.level.resetText }];
+    p.cut = false;
     p.value = '';
   }
 
@@ -125,8 +131,11 @@ export function useCascade(opts: CascadeOptions) {
     if (i + 1 < pickers.length) {
       if (pickers[i + 1].level.resetFirst) reset(i + 1);
       lookup(i + 1);
-      for (let k = i + 1; k < pickers.length; k++)
+      for (let k = i + 1; k < pickers.length; k++) {
+        // a lookup still under way below asked under the former choices: its answer is dropped
+        if (k > i + 1) latest[k]++;
         if (k > i + 1 || !pickers[k].level.keptUntilRefill) reset(k);
+      }
     }
   }
 

@@ -129,7 +129,7 @@ describe('the evidence block', () => {
     await tick();
     const r = p.http.last('upload');
     expect(r.url).toContain(encodeURIComponent("'type':'3'"));
-    expect([...r.form!.keys()]).toEqual(['AudioFile2', 'AudioFile1', 'client', 'uid']);
+    expect([...r.form!.keys()]).toEqual(['AudioFile1', 'AudioFile2', 'client', 'uid']);
     expect(r.form!.get('uid')).toMatch(/^\d{8,9}$/);
     r.respond('已保存 2 个文件');
     await up;

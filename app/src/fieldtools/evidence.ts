@@ -136,7 +136,7 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
       const path = AUDIO_DIR + uniqueName(ext);
       await device.files.write(path, blob);
       const item: PendingItem = { name: `AudioFile${++audioSeq}`, path, file: baseName(path), time: '...' };
-      state.recordings.unshift(item);
+      state.recordings.push(item);
       const listed = (await device.files.list(AUDIO_DIR)).find((f) => f.name === item.file);
       const shown = state.recordings.find((r) => r.path === path);
       if (shown) shown.time = stampText(listed?.modified ?? Date.now());

@@ -1,8 +1,10 @@
+import { ref, type Ref } from 'vue';
 import { isSuccess, jsonpOwn } from '../common/request';
 import type { Screen } from '../runtime/screen';
+import type { Picker } from './cascade';
 
 // The figures of a statistics screen: only the latest request draws them, so the chart always
-// matches the conditions it was asked under.
+// matches the conditions it was asked under, and the screen can say which those were.
 
 export interface StatisticsRequest {
   url: string;
@@ -10,20 +12,42 @@ export interface StatisticsRequest {
   text: () => string;
   draw: (answer: unknown) => void;
   refused: (answer: unknown) => void;
+  /** the conditions of a request in words, shown beside the figures drawn from it */
+  describe?: () => string;
 }
 
-export function useStatistics(screen: Screen, req: StatisticsRequest): () => void {
+export interface Statistics {
+  load(): void;
+  /** the conditions of the figures shown; "" until some are drawn */
+  applied: Ref<string>;
+}
+
+export function useStatistics(screen: Screen, req: StatisticsRequest): Statistics {
   let asked = 0;
-  return function load() {
+  const applied = ref('');
+  function load() {
     const mine = ++asked;
-    const wait = screen.wait('加载中...');
-    jsonpOwn(screen, {
+    const conditions = req.describe?.() ?? '';
+    const flight = jsonpOwn(screen, {
       url: req.url,
       callback: req.callback,
       jsonParam: req.text(),
       accept: () => mine === asked,
-      handle: (answer) => (isSuccess(answer) ? req.draw(answer) : req.refused(answer)),
-      settled: () => wait.close(),
+      handle(answer) {
+        if (!isSuccess(answer)) return req.refused(answer);
+        req.draw(answer);
+        applied.value = conditions;
+      },
     });
-  };
+    screen.waitOn(flight, '加载中...');
+  }
+  return { load, applied };
+}
+
+/** The chosen pickers in words ("分公司：市北分公司，小区：海景花园"), or "全部" when none is chosen. */
+export function describePickers(pickers: readonly Picker[]): string {
+  const chosen = pickers
+    .filter((p) => p.value !== '')
+    .map((p) => `${p.level.firstText}：${p.options.find((o) => o.value === p.value)?.text ?? p.value}`);
+  return '筛选条件：' + (chosen.length ? chosen.join('，') : '全部');
 }

@@ -246,7 +246,8 @@ describe('pro/ChargeList', () => {
     const r1 = app.p.http.last('feeUserList');
     expect(q(r1).callback).toBe('getInspect');
     expect(param(r1)).toBe('{"nextPage":"1","pageSize":"20","userId":"42","formParam":{"sfqf":"1"}}');
-    expect(app.top().textContent).toContain('总数 :0');
+    // no figure until the server has given one
+    expect(app.top().querySelector('.lq-grid-total')?.textContent).toBe('总数 :');
     answer(
       r1,
       ok([household('1', 0.01), household('2', 0), household('3', null), household('4', '0.00')], {

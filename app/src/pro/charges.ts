@@ -115,6 +115,15 @@ export interface FeeRow {
   ARREARAGE?: unknown;
 }
 
+/** a chart of more categories than this reads as noise and takes minutes to draw: the first ones are shown */
+export const MAX_CHART_CATEGORIES = 500;
+
+/** the rows a chart is drawn from: objects only, the first categories only */
+export function chartRows(result: unknown): FeeRow[] {
+  const list = Array.isArray(result) ? result.slice(0, MAX_CHART_CATEGORIES) : [];
+  return list.map((r) => (r && typeof r === 'object' ? (r as FeeRow) : {}));
+}
+
 export function feeRings(rows: readonly FeeRow[]) {
   const inner = rows.map((r) => ({ name: asText(r.USER_DESC), value: r.RECEIVABLE }));
   const outer = rows.flatMap((r) => [

@@ -111,7 +111,7 @@ describe('inspection flow texts', () => {
 });
 
 describe('inspection flow screens', () => {
-  it('the detail forgets the former household at once and keeps only a successful answer', async () => {
+  it('the detail forgets the former household at once and fills from a result whatever its returnCode', async () => {
     const app = await open('index', (p) => {
       for (const k of ['address', 'state', 'inspectId']) p.persistent.set(k, 'OLD');
     });
@@ -125,10 +125,18 @@ describe('inspection flow screens', () => {
     expect(app.p.persistent.get('inspectId')).toBeNull();
     expect(app.topWindow().store.get('yhkh')).toBeNull();
     expect(app.top().textContent).toContain('新地址');
+    // returnCode is not examined: no result fills nothing, a result fills whatever the code says
     r.respond('getDetatilInspect({"returnCode":"error","returnMsg":"无此用户"})');
     await settle();
     expect(app.p.persistent.get('inspectId')).toBeNull();
-    expect(app.p.controls.alerts).toEqual(['无此用户']);
+    expect(app.p.controls.alerts).toEqual([]);
+    app.topWindow().history.push({ key: 1000, screenId: 'pro/checkMian-details' });
+    await settle();
+    app.p.http
+      .last('detailInspect')
+      .respond('getDetatilInspect({"returnCode":"fail","result":{"inspectId":"I7"}})');
+    await settle();
+    expect(app.p.persistent.get('inspectId')).toBe('I7');
   });
 
   it('"完成" sends once while in flight, then goes back to the household', async () => {

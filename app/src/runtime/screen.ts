@@ -9,6 +9,7 @@ import {
   openWindow,
   reloadScreen,
   replaceScreen,
+  topWindow,
   type AppWindow,
   type OpenOptions,
 } from './windows';
@@ -34,7 +35,20 @@ export class Screen {
     readonly win: AppWindow,
     readonly screenId: string,
     readonly params: Record<string, string> = {},
+    /** the history entry this screen shows; none for a screen outside a window's history */
+    readonly entryKey?: number,
   ) {}
+
+  /**
+   * Whether a tap on this screen still counts: it is the one its window shows and its window is the
+   * one on top. A second tap of a quick double tap lands before the page has drawn what the first
+   * one opened, and must not open it twice.
+   */
+  private get inFront(): boolean {
+    if (!this.alive || topWindow() !== this.win) return false;
+    const shownKey = this.win.history[this.win.history.length - 1]?.key;
+    return this.entryKey === undefined || shownKey === this.entryKey;
+  }
 
   /** Registers an answer handler under a callback name. */
   register(name: string, fn: AnswerHandler): void {
@@ -149,12 +163,13 @@ export class Screen {
     };
   }
 
-  // Navigation, always from this screen's window.
-  open(screenId: string, extras: Record<string, unknown> = {}, opts: OpenOptions = {}): AppWindow {
+  // Navigation, always from this screen's window, and only while it is in front.
+  open(screenId: string, extras: Record<string, unknown> = {}, opts: OpenOptions = {}): AppWindow | null {
+    if (!this.inFront) return null;
     return openWindow(screenId, extras, opts, this.win);
   }
   replace(screenId: string, params?: Record<string, string>): void {
-    if (this.alive) replaceScreen(this.win, screenId, params);
+    if (this.inFront) replaceScreen(this.win, screenId, params);
   }
   back(): void {
     if (this.alive) goBack(this.win);

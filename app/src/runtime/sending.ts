@@ -14,7 +14,7 @@ export interface Sending {
    * until the flight that `send` gives back ends, or until `send` calls the unlock it gets. A send
    * that never ends is unlocked after the bound.
    */
-  run(send: (done: () => void) => void | Flight | Promise<void>): boolean;
+  run(send: (done: () => void) => void | Flight | Promise<void>, waitText?: string): boolean;
 }
 
 export function useSending(screen: Screen, boundMs = WAIT_BOUND_MS): Sending {
@@ -22,7 +22,7 @@ export function useSending(screen: Screen, boundMs = WAIT_BOUND_MS): Sending {
   let token = 0;
   return {
     busy,
-    run(send) {
+    run(send, waitText) {
       if (busy.value || !screen.alive) return false;
       busy.value = true;
       const mine = ++token;
@@ -35,8 +35,11 @@ export function useSending(screen: Screen, boundMs = WAIT_BOUND_MS): Sending {
       }
       try {
         const r = send(done);
-        if (isFlight(r)) void r.ended.then(done);
-        else if (r instanceof Promise) r.catch(() => undefined);
+        if (isFlight(r)) {
+          // the wait shows as long as the lock holds, and both end with the request
+          if (waitText !== undefined) screen.waitOn(r, waitText);
+          void r.ended.then(done);
+        } else if (r instanceof Promise) r.catch(() => undefined);
       } catch (e) {
         done();
         throw e;

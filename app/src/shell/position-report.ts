@@ -27,6 +27,9 @@ export function reportFailed(answer: unknown): boolean {
   return code === undefined || code === 'error' || code === 'fail';
 }
 
+// a phone out of network fails every report: it is said once, and again only after one got through
+let transportAlerted = false;
+
 export function startPositionReporting(screen: Screen): { counter(): number } {
   const { device, settings, controls } = platform();
   let counter = 0;
@@ -52,11 +55,14 @@ export function startPositionReporting(screen: Screen): { counter(): number } {
       // answered, but with nothing readable: an answer without returnCode, so a retry, not an alert
       unreadable: 'empty',
       success(answer) {
+        transportAlerted = false;
         if (!reportFailed(answer)) return;
         if (counter > 3) counter = 0;
         else screen.setTimeout(report, REPORT_PERIOD_MS);
       },
       failure() {
+        if (transportAlerted) return;
+        transportAlerted = true;
         void controls.alert(REPORT_TRANSPORT_ALERT);
       },
     });

@@ -22,7 +22,7 @@ export function requestedScreen(): string | null {
 export function openMainWindow(from: Screen): void {
   if (findWindow('index')) return;
   const win = from.open('index', {}, { id: 'index' });
-  if (!requested) return;
+  if (!win || !requested) return;
   persistent.set('jsonParamStr', '');
   // pushed before the menu is drawn: the menu lies below, as if its entry had been tapped
   replaceScreen(win, requested);

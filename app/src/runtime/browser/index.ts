@@ -13,7 +13,8 @@ export function defaultSettings(origin: string): InstallSettings {
     portalRoot: base + 'portal/app/json/',
     trackServer: base,
     updatePackage: base + 'lq_app/app/lanqiao.apk',
-    mapPage: base,
+    // no map service is known without the installation's settings: never the app's own page
+    mapPage: '',
   };
 }
 

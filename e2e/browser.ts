@@ -81,11 +81,20 @@ export async function menuLabels(page: Page): Promise<string[]> {
 
 export { png } from '../server/png';
 
+/** The text of the alert shown, once it is shown (not one still closing); then it is dismissed. */
 export async function alertText(page: Page): Promise<string | null> {
-  const msg = page.locator('.van-dialog__message');
+  const msg = page.locator('.van-dialog:not([class*="leave"]) .van-dialog__message');
   await msg.waitFor();
   const text = await msg.textContent();
   await page.getByRole('button', { name: '确定' }).tap();
-  await msg.waitFor({ state: 'hidden' });
+  await page.locator('.van-dialog__message', { hasText: text ?? '' }).waitFor({ state: 'hidden' });
   return text;
+}
+
+/** Answers the confirm that asks `question`, and waits until it is gone, so what follows is the next dialog. */
+export async function answerConfirm(page: Page, question: string, button: '确认' | '取消' = '确认') {
+  const msg = page.locator('.van-dialog__message', { hasText: question });
+  await msg.waitFor();
+  await page.locator('.van-dialog').getByRole('button', { name: button }).tap();
+  await msg.waitFor({ state: 'hidden' });
 }

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
+import { alertText, answerConfirm, baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
 
 describe('to-do approvals and inspections in Chromium', () => {
   let browser: Browser;
@@ -21,14 +21,11 @@ describe('to-do approvals and inspections in Chromium', () => {
     const title = (await rows.first().locator('.lq-card__title').textContent())!.replace('标题：', '');
     await rows.first().tap();
     const detail = page.locator('[data-window="todoDetail"]');
-    await detail
-      .locator('textarea')
-      .and(page.locator(':not(:empty)'))
-      .waitFor()
-      .catch(() => undefined);
+    // the item's household is shown before it is decided
+    await expect.poll(() => detail.locator('dd').first().textContent()).not.toBe('');
     const since = await lastSeq();
     await detail.getByRole('button', { name: '同意' }).tap();
-    await page.getByRole('button', { name: '确认' }).tap();
+    await answerConfirm(page, '您是否要执行同意操作?');
     expect(await alertText(page)).toBe('审批完成!');
     await expect.poll(() => rows.count()).toBe(count - 1);
     expect(await page.locator('[data-window="index"]').textContent()).not.toContain(title);

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, FakeHttp, type FakePlatform } from '../runtime/fake';
+import { createFakePlatform, FakeHttp, type FakePlatform, type FakeRequest } from '../runtime/fake';
 import { bareScreen } from '../runtime/fake/mount';
 import { installPlatform } from '../runtime/platform';
 import { resetWindows } from '../runtime/windows';
 import { encodeParam, formEncode, formQuery, percentEncode } from './encoding';
 import { listFinished } from './is-more';
 import { jsonText, quotedFragment, quotedText } from './param-text';
-import { formPost, jsonp, requestWithHandlers } from './request';
+import { formPost, JSONP_BOUND_MS, jsonp, requestWithHandlers } from './request';
+import { useSending } from '../runtime/sending';
 import { readScriptCall } from './script-answer';
+import JSON5 from 'json5';
 
 describe('encodings', () => {
   it('double-encodes jsonParam as the servers expect', () => {
@@ -59,6 +61,21 @@ describe('parameter texts', () => {
   it('a JSON text joined from pieces reads back as the values', () => {
     const v = { a: 'q"uo\\te', b: "it's" };
     expect(JSON.parse(jsonText(Object.entries(v)))).toEqual(v);
+  });
+
+  // a name typed with a tab, or pasted with a line break, must not end the text early
+  const CONTROL = ['a\tb', 'line\nbreak\r', 'ls\u2028ps\u2029', 'nul\u0000bell\u0007', 'mix\t"\'\\'];
+  it.each([
+    ['JSON joined', (v: string) => jsonText([['name', v]]), JSON.parse],
+    ['single-quoted', (v: string) => quotedText([['name', v]]), JSON5.parse],
+    ['fragment', (v: string) => `{${quotedFragment([['name', v]]).replace(/,$/, '')}}`, JSON5.parse],
+  ])('%s writer: control characters are escaped and read back as typed', (_n, write, read) => {
+    for (const v of CONTROL) {
+      const text = write(v);
+      // eslint-disable-next-line no-control-regex
+      expect(text).not.toMatch(/[\u0000-\u001f\u2028\u2029]/);
+      expect((read(text) as { name: string }).name).toBe(v);
+    }
   });
 });
 
@@ -227,5 +244,44 @@ describe('request forms', () => {
     await tick();
     expect(success.mock.calls).toEqual([[{ success: true }]]);
     expect(failure).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an answer', (r: FakeRequest) => r.respond('cb1({"n":1})'), 'answered', 0],
+    ['a transport failure', (r: FakeRequest) => r.fail(), 'failed', 1],
+    ['an unreadable answer', (r: FakeRequest) => r.respond('<html>'), 'failed', 1],
+  ])('jsonp ends once on %s: its wait closes at once', async (_n, settleIt, outcome, failures) => {
+    const s = bareScreen();
+    s.register('cb1', () => undefined);
+    const failure = vi.fn();
+    const flight = jsonp(s, { url: 'http://x/a', data: [['callback', 'cb1']], failure });
+    s.waitOn(flight, '数据加载中..');
+    expect(p.controls.waits.map((w) => w.open)).toEqual([true]);
+    settleIt(p.http.last());
+    expect(await flight.ended).toBe(outcome);
+    await tick();
+    expect(p.controls.waits.map((w) => w.open)).toEqual([false]);
+    expect(failure).toHaveBeenCalledTimes(failures);
+  });
+
+  it('jsonp without an answer is over at its bound: its lock and wait end, a late answer changes nothing', async () => {
+    vi.useFakeTimers();
+    const s = bareScreen();
+    const got = vi.fn();
+    s.register('cb1', got);
+    const failure = vi.fn();
+    const sending = useSending(s);
+    sending.run(() => jsonp(s, { url: 'http://x/a', data: [['callback', 'cb1']], failure }), '提交中...');
+    expect(sending.busy.value).toBe(true);
+    // a second tap while it may still be answered sends nothing
+    expect(sending.run(() => jsonp(s, { url: 'http://x/a', data: [['callback', 'cb1']] }))).toBe(false);
+    await vi.advanceTimersByTimeAsync(JSONP_BOUND_MS);
+    expect(failure).toHaveBeenCalledWith('timeout');
+    expect(sending.busy.value).toBe(false);
+    expect(p.controls.waits.every((w) => !w.open)).toBe(true);
+    p.http.requests[0].respond('cb1({"late":1})');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got).not.toHaveBeenCalled();
+    expect(p.http.requests).toHaveLength(1);
   });
 });

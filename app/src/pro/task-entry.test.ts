@@ -150,6 +150,66 @@ describe('pro/TaskEntry', () => {
     expect(app.p.controls.waits.every((w) => !w.open)).toBe(true);
   });
 
+  it('a lost lookup takes its mask down at once; the next answered lookup of the level leaves none', async () => {
+    const app = await entry();
+    click(app.top(), '查找');
+    await settle();
+    await answer(lookups(app)[0], 'getFgs', ['城东分公司', '城西分公司']);
+    await pick(app, 'branchName', '城东分公司');
+    lookups(app).at(-1)!.fail();
+    await settle();
+    expect(app.p.controls.waits.every((w) => !w.open)).toBe(true);
+    await pick(app, 'branchName', '城西分公司');
+    await answer(lookups(app).at(-1)!, 'getHrz', ['福林苑换热站']);
+    expect(app.p.controls.waits.every((w) => !w.open)).toBe(true);
+  });
+
+  it('a picker takes only the answer to its latest lookup', async () => {
+    const app = await entry();
+    click(app.top(), '查找');
+    await settle();
+    await answer(lookups(app)[0], 'getFgs', ['城东分公司', '城西分公司']);
+    await pick(app, 'branchName', '城东分公司');
+    await pick(app, 'branchName', '城西分公司');
+    const [east, west] = lookups(app).slice(-2);
+    await answer(west, 'getHrz', ['福林苑换热站']);
+    // the slow answer for the former branch comes last and fills nothing
+    await answer(east, 'getHrz', ['海景花园换热站']);
+    const options = [...app.top().querySelectorAll('select[name=stationName] option')].map(
+      (o) => o.textContent,
+    );
+    expect(options).toEqual(['请选择', '福林苑换热站']);
+  });
+
+  it('a refused search says why; a search that finds nobody says so', async () => {
+    const app = await entry();
+    click(app.top(), '查找');
+    await settle();
+    click(app.top(), '查找');
+    await settle();
+    await answer(app.p.http.last('client_findTaskYh?'), 'getYh', null, 'error');
+    expect(app.top().textContent).toContain('操作失败');
+    expect(app.top().textContent).not.toContain('没有找到住户');
+    click(app.top(), '查找');
+    await settle();
+    await answer(app.p.http.last('client_findTaskYh?'), 'getYh', []);
+    expect(app.top().textContent).toContain('没有找到住户');
+  });
+
+  it('a lookup of 200,000 names lists 2,000 and says the range is too wide', async () => {
+    const app = await entry();
+    click(app.top(), '查找');
+    await settle();
+    await answer(
+      lookups(app)[0],
+      'getFgs',
+      Array.from({ length: 200_000 }, (_, i) => `分公司${i}`),
+    );
+    const options = app.top().querySelectorAll('select[name=branchName] option');
+    expect(options).toHaveLength(2002);
+    expect(options[2001].textContent).toBe('结果过多，请缩小范围');
+  });
+
   it('a task type comes back by drawnow and overwrites the call content; "确认" sends once, then starts afresh', async () => {
     const app = await entry();
     const main = app.topWindow();

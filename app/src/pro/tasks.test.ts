@@ -234,6 +234,46 @@ describe('pro/TaskContent', () => {
     expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/TaskContent');
   });
 
+  it.each([
+    ['a transport failure', (r: FakeRequest) => r.fail(), 0],
+    ['no answer within the bound', () => undefined, 30_000],
+  ])(
+    '"确认" with %s: the wait ends, "网络异常！", and a late answer changes nothing',
+    async (_n, lose, wait) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const app = await content('确认任务');
+      click(app.top(), '确认');
+      click(app.top(), '确认');
+      await settle();
+      expect(app.p.http.find('updateTask')).toHaveLength(1);
+      expect(app.p.controls.waits.at(-1)).toEqual({ message: '提交中...', open: true });
+      const r = app.p.http.last('updateTask');
+      lose(r);
+      await vi.advanceTimersByTimeAsync(wait);
+      await settle();
+      expect(app.p.controls.waits.every((w) => !w.open)).toBe(true);
+      expect(app.p.controls.toasts.at(-1)).toEqual({ message: '网络异常！', long: true });
+      r.respond('updateResult({"returnCode":"success"})');
+      await settle();
+      expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/TaskContent');
+      // unlocked: it can be sent again
+      click(app.top(), '确认');
+      await settle();
+      expect(app.p.http.find('updateTask')).toHaveLength(2);
+    },
+  );
+
+  it('a successful "反馈" says "提交成功" before the list opens', async () => {
+    const app = await content('反馈任务');
+    setInput(app.top(), 'textarea', '已处理');
+    click(app.top(), '反馈');
+    await settle();
+    app.p.http.last('updateTask').respond('updateResult({"returnCode":"success"})');
+    await settle();
+    expect(app.p.controls.toasts.at(-1)?.message).toBe('提交成功');
+    expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/Task');
+  });
+
   it('read-only mode offers nothing that sends and shows the state in bold', async () => {
     const app = await content('待回访');
     expect(buttons(app)).toEqual(['返回']);

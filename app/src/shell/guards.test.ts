@@ -280,3 +280,119 @@ describe('wait indicators', () => {
     expect(p.controls.toasts).toEqual([{ message: '网络异常！', long: true }]);
   });
 });
+
+describe('a bad day: double taps, unreadable filters, huge answers, the map page', () => {
+  async function main(screen: string, before?: (p: FakePlatform) => void, extras?: Record<string, unknown>) {
+    const app = await mountApp({
+      first: 'index',
+      before(p) {
+        p.persistent.set('Rooturl', ROOT);
+        p.persistent.set('Rooturl1', ROOT);
+        p.persistent.set('userId', '42');
+        before?.(p);
+      },
+    });
+    if (extras) openWindow(screen, extras, {}, app.topWindow());
+    else app.topWindow().history.push({ key: 1e6, screenId: screen });
+    await settle();
+    return app;
+  }
+  const doubleTap = (el: HTMLElement) => {
+    el.click();
+    el.click();
+  };
+
+  it.each([
+    [
+      'a valve order',
+      'pro/switch/List',
+      'boltRepareReceived',
+      '{"returnCode":"success","more":true,"result":[{"id":"1","type":"close"}]}',
+      '.lq-order',
+    ],
+    [
+      'a task of the query',
+      'pro/TaskQuery',
+      'listTask',
+      'getTasks({"returnCode":"success","isMore":true,"result":{"list":[{"id":"T1"}]}})',
+      'button.lq-row',
+    ],
+  ])('a quick double tap on %s opens one window', async (_n, screen, part, body, row) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const app = await main(screen);
+    await vi.advanceTimersByTimeAsync(1000);
+    app.p.http.last(part).respond(body);
+    await settle();
+    doubleTap(app.top().querySelector<HTMLElement>(row)!);
+    await settle();
+    expect(windows.map((w) => w.id)).toHaveLength(2);
+  });
+
+  it('a quick double tap on "测温录入" opens one temperature window', async () => {
+    const app = await main('pro/TaskContent', (p) => p.persistent.set('loginName', '王'));
+    app.topWindow().store.set('cmd', '反馈任务');
+    app.topWindow().history.push({ key: 1e7, screenId: 'pro/TaskContent' });
+    await settle();
+    doubleTap(
+      [...app.top().querySelectorAll<HTMLElement>('button')].find(
+        (b) => b.textContent?.trim() === '测温录入',
+      )!,
+    );
+    await settle();
+    expect(windows.filter((w) => w.id === 'Thermometry')).toHaveLength(1);
+  });
+
+  it('a stored filter that cannot be read is said once and cleared; the list narrows by nothing', async () => {
+    const app = await main('pro/ChargeList', (p) => p.persistent.set('jsonParamStr', '{"username":"a\tb"}'));
+    expect(app.p.controls.alerts).toEqual(['筛选条件无法读取，已清空']);
+    expect(app.p.persistent.get('jsonParamStr')).toBeNull();
+    expect(
+      decodeURIComponent(decodeURIComponent(FakeHttp.query(app.p.http.last('feeUserList'))[1][1])),
+    ).toContain('"formParam":{}');
+  });
+
+  it('a fee chart of 200,000 categories draws the first 500', async () => {
+    const app = await main('pro/Charges');
+    const rows = Array.from({ length: 200_000 }, (_, i) => ({
+      USER_DESC: `类${i}`,
+      RECEIVABLE: 1,
+      INCOME: 1,
+      ARREARAGE: 0,
+    }));
+    const r = app.p.http.last('staticsFee');
+    r.respond(`staticsFee(${JSON.stringify({ returnCode: 'success', result: rows })})`);
+    await settle();
+    const opt = app.p.charts.made.at(-1)!.options.at(-1) as { series: { data: unknown[] }[] };
+    expect(opt.series[0].data).toHaveLength(500);
+  });
+
+  it('a task type tree too large for the store is used without being stored', async () => {
+    const app = await main(
+      'pro/TaskEntry_list',
+      (p) => {
+        const set = p.persistent.set.bind(p.persistent);
+        p.persistent.set = (k, v) => {
+          if (k === 'findTaskTree' && v.length > 10) throw new DOMException('full', 'QuotaExceededError');
+          set(k, v);
+        };
+      },
+      {},
+    );
+    const r = app.p.http.last('client_findTaskTree');
+    const tree = [{ name: '供暖服务', children: [{ name: '室温偏低', children: [] }] }];
+    r.respond(`${FakeHttp.query(r)[0][1]}(${JSON.stringify(tree)})`);
+    await settle();
+    expect(app.top().textContent).toContain('供暖服务');
+    expect(app.p.persistent.get('findTaskTree')).toBeNull();
+  });
+
+  it.each([
+    ['no map page', ''],
+    ['the app itself', location.href],
+    ['a script address', 'javascript:alert(1)'],
+  ])('the map page with %s frames nothing and says so', async (_n, page) => {
+    const app = await main('pro/TencentMap', (p) => (p.settings.mapPage = page));
+    expect(app.top().querySelector('iframe')).toBeNull();
+    expect(app.top().textContent).toContain('地图地址未配置');
+  });
+});

@@ -27,12 +27,11 @@ export function reportFailed(answer: unknown): boolean {
   return code === undefined || code === 'error' || code === 'fail';
 }
 
-// a phone out of network fails every report: it is said once, and again only after one got through
-let transportAlerted = false;
-
 export function startPositionReporting(screen: Screen): { counter(): number } {
   const { device, settings, controls } = platform();
   let counter = 0;
+  // a phone out of network fails every report: it is said once, and again only after one got through
+  let transportAlerted = false;
 
   async function report() {
     let pos;

@@ -169,6 +169,22 @@ describe('position reporting', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(reports()).toHaveLength(1);
   });
+
+  it('reports failing while offline alert once, and again only after one got through', async () => {
+    const { app, reports, answer } = await menu();
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(60_000);
+      reports().at(-1)!.fail();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(app.p.controls.alerts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await answer('{"returnCode":"success"}');
+    await vi.advanceTimersByTimeAsync(60_000);
+    reports().at(-1)!.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.p.controls.alerts).toHaveLength(2);
+  });
 });
 
 describe('push notices', () => {

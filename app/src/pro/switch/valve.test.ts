@@ -258,6 +258,33 @@ describe('pro/switch/listStorageForm: the address cascade', () => {
     expect(options('station')).toEqual(['换热站', '站9']);
   });
 
+  it('a reset supersedes the lookups under way below: a late building list of the former community fills nothing', async () => {
+    const { app, last, respond, options, choose } = await form();
+    await respond('fee/listBranch', [
+      { companyCode: 'B1', companyName: '市南' },
+      { companyCode: 'B2', companyName: '市北' },
+    ]);
+    await choose('branch', 'B1');
+    await respond('fee/listStation', [{ stationCode: 'S1', stationName: '站1' }]);
+    await choose('station', 'S1');
+    await respond('fee/listXQ', [{ communityCode: 'C1', communityName: '小区1' }]);
+    await choose('community', 'C1');
+    const slow = last('fee/listFloor');
+    await choose('branch', 'B2');
+    slow.respond(
+      JSON.stringify({ returnCode: 'success', result: [{ buildingCode: 'G1', buildingName: '1号楼' }] }),
+    );
+    await settle();
+    expect(options('building')).toEqual(['楼号']);
+    // and the filter confirmed then names no building of another branch
+    app
+      .top()
+      .querySelectorAll<HTMLButtonElement>('button')
+      .forEach((b) => b.textContent?.trim() === '确认' && b.click());
+    await settle();
+    expect(JSON.parse(app.p.persistent.get('jsonStorageParamStr')!).building).toBe('');
+  });
+
   it('the first option is a choice like another; failures: branch silent, lower lookups "网络异常！"', async () => {
     const { app, last, respond, choose, options } = await form();
     last('fee/listBranch').fail();

@@ -12,6 +12,9 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// A worker becomes active only when no page of an older build is open, so the pages it takes over
+// are of its own build: the first visit's page is served from the kept build at once, and a screen
+// opened after the network went still loads.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
@@ -20,7 +23,8 @@ self.addEventListener('activate', (event) => {
         Promise.all(
           keys.filter((k) => k.startsWith('lq-shell-') && k !== CACHE).map((k) => caches.delete(k)),
         ),
-      ),
+      )
+      .then(() => self.clients.claim()),
   );
 });
 

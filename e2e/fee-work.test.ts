@@ -1,6 +1,16 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, answerConfirm, baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
+import {
+  alertText,
+  answerConfirm,
+  baseUrl,
+  lastSeq,
+  launch,
+  menuLabels,
+  phone,
+  signIn,
+  wire,
+} from './browser';
 
 describe('to-do approvals and inspections in Chromium', () => {
   let browser: Browser;

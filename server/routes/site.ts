@@ -67,6 +67,8 @@ export default async function site(app: FastifyInstance, { services: s }: { serv
       wildcard: true,
       // the build writes .br and .gz beside each text file; they go to clients that accept them
       preCompressed: true,
+      // the header below is the only one: the plugin adds none of its own
+      cacheControl: false,
       setHeaders(reply, file) {
         // hashed files never change under their name; the page, the worker and the manifest may
         const hashed = /[\\/]assets[\\/]/.test(file);

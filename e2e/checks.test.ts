@@ -64,7 +64,8 @@ describe('the second inspection and valve flow in Chromium', () => {
     await win.getByRole('heading', { name: '关阀详情' }).waitFor();
     const files = win.locator('.lq-check-his__file');
     await expect.poll(() => files.count()).toBe(2);
-    expect(await files.allTextContents()).toContain('阀门.png');
+    // the photo was made a JPEG on the phone, and is kept and listed as the JPEG it is
+    expect(await files.allTextContents()).toContain('阀门.jpg');
 
     await files.filter({ hasText: '阀门' }).tap();
     const img = win.getByAltText('照片');

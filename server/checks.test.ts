@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scriptArg, signInQuery, testServer, wireParam } from './test-helper';
+import { multipart, scriptArg, signInQuery, testServer, TINY_JPEG, wireParam } from './test-helper';
 
 describe('the second inspection flow', () => {
   let t: Awaited<ReturnType<typeof testServer>>;
@@ -63,30 +63,31 @@ describe('the second inspection flow', () => {
     expect(one.result[0].address.endsWith(rooms[0].room)).toBe(true);
   });
 
-  it('records a closing once with the evidence uploaded for the household, and lists it with its files', async () => {
+  it('a record takes the evidence of its own form: not that of a form left without "完成"', async () => {
     const detail = (await ask('inspect/detailInspect', "{'userId':'JC500002','inspectId':''}")).result;
     expect(Object.keys(detail)).toHaveLength(15);
     expect(detail.inspectId).toBe('JCDA-JC500002');
-    const boundary = '----lq';
-    const up = await t.app.inject({
-      method: 'POST',
-      url: `/lq_app/upload?jsonParam=${encodeURIComponent(`{'type':'2','objId':'JCDA-JC500002','user':'sf01'}`)}`,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
-      payload:
-        `--${boundary}\r\nContent-Disposition: form-data; name="client"\r\n\r\nx\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n12345678\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="picFiles1"; filename="a.JPG"\r\nContent-Type: image/jpeg\r\n\r\njpeg\r\n` +
-        `--${boundary}--\r\n`,
-    });
-    expect(up.statusCode).toBe(200);
-    const text = (v: Record<string, string>) =>
-      "{'factState':'正常','handleRsult':'关闭','inspectId':'JCDA-JC500002','inspectState':'正常','inspector':'王','isIllegal':'不违规','penalty':'0','jcxx':'a\\'b','clyj':'','hcxx':''}".replace(
-        /'inspectId':'[^']*'/,
-        `'inspectId':'${v.inspectId ?? 'JCDA-JC500002'}'`,
-      );
-    const made = await ask('inspect/addClose', text({}));
+    const upload = (objId: string, filename: string) => {
+      const body = multipart([
+        { name: 'client', value: 'x' },
+        { name: 'uid', value: '12345678' },
+        { name: 'picFiles1', filename, type: 'image/jpeg', data: TINY_JPEG },
+      ]);
+      return t.app.inject({
+        method: 'POST',
+        url: `/lq_app/upload?jsonParam=${encodeURIComponent(`{'type':'2','objId':'${objId}','user':'sf01'}`)}`,
+        headers: { 'content-type': body.contentType, cookie },
+        payload: body.payload,
+      });
+    };
+    // a closing form left by "返回" after its upload, then an opening form that is completed
+    expect((await upload('JCDA-JC500002--left01abc', 'left.jpg')).statusCode).toBe(200);
+    expect((await upload('JCDA-JC500002--done01abc', 'a.JPG')).statusCode).toBe(200);
+    const text = (inspectId: string) =>
+      `{'factState':'正常','handleRsult':'关闭','inspectId':'${inspectId}','inspectState':'正常','inspector':'王','isIllegal':'不违规','penalty':'0','jcxx':'a\\'b','clyj':'','hcxx':''}`;
+    const made = await ask('inspect/addClose', text('JCDA-JC500002--done01abc'));
     expect(made.returnCode).toBe('success');
-    expect((await ask('inspect/addClose', text({ inspectId: '' }))).returnCode).toBe('error');
+    expect((await ask('inspect/addClose', text(''))).returnCode).toBe('error');
     const page = await ask(
       'inspect/listHisClose',
       "{'pageSize':'20','account':'','pageNext':'0','userId':'JC500002','username':''}",
@@ -99,12 +100,12 @@ describe('the second inspection flow', () => {
       jcxx: "a'b",
     });
     const files = (await ask('client/listFile', `{'type':'1','objId':'${row.inspectId}'}`)).result;
-    expect(files.map((f: any) => f.fileName)).toEqual(['a.JPG']);
+    expect(files.map((f: any) => f.fileName)).toEqual(['a.jpg']);
     const file = await t.app.inject({ url: files[0].filePath, headers: { cookie } });
     expect(file.statusCode).toBe(200);
-    // a second record takes no evidence of the first
-    const again = await ask('inspect/addClose', text({}));
-    expect((await ask('client/listFile', `{'type':'1','objId':'${again.result.inspectId}'}`)).result).toEqual(
+    // a record of another form takes nothing: the abandoned upload belongs to no record
+    const other = await ask('inspect/addOpen', text('JCDA-JC500002--other1abc'));
+    expect((await ask('client/listFile', `{'type':'1','objId':'${other.result.inspectId}'}`)).result).toEqual(
       [],
     );
     expect(

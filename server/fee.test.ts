@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInQuery, testServer, wireParam } from './test-helper';
+import { signInQuery, testServer, wireParam, TINY_JPEG } from './test-helper';
 
 describe('charging: lookups, valve order lists and steps, portal upload', () => {
   let t: Awaited<ReturnType<typeof testServer>>;
@@ -125,7 +125,13 @@ describe('charging: lookups, valve order lists and steps, portal upload', () => 
         method: 'POST',
         url: '/portal/app/json/upload/fileUpload',
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: c },
-        payload: `--${boundary}\r\nContent-Disposition: form-data; name="filedata"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nJPEG\r\n--${boundary}--\r\n`,
+        payload: Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="filedata"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+          ),
+          TINY_JPEG,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
       });
       return res.json();
     };

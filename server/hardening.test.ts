@@ -8,7 +8,7 @@ import { buildApp } from './app';
 import { migrate, openDb, SCHEMA_VERSION } from './db';
 import { SEED_STEPS, seedMissing } from './seed';
 import { settingsFromEnv } from './settings';
-import { scriptArg, signInQuery, testServer, wireParam } from './test-helper';
+import { scriptArg, signInQuery, testServer, wireParam, TINY_JPEG } from './test-helper';
 
 type T = Awaited<ReturnType<typeof testServer>>;
 
@@ -315,7 +315,9 @@ describe('reference server: uploads never overwrite each other', () => {
   afterAll(() => t.close());
 
   const N = 100;
-  const bytes = (route: string, i: number) => Buffer.from(`${route}-${i}-`.padEnd(64, String(i % 10)));
+  // each a JPEG of its own bytes: the uploads take images only
+  const bytes = (route: string, i: number) =>
+    Buffer.concat([TINY_JPEG, Buffer.from(`${route}-${i}-`.padEnd(64, String(i % 10)))]);
   const stored = (rel: string) => fs.readFileSync(path.join(t.app.services.settings.dataDir, rel));
 
   it('100 same-named evidence uploads at once give 100 files with their own bytes', async () => {

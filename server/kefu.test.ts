@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CEWEN_FIELDS, safeFileName } from './routes/kefu';
-import { scriptArg, signInQuery, testServer, wireParam } from './test-helper';
+import { scriptArg, signInQuery, testServer, wireParam, TINY_JPEG } from './test-helper';
 
 describe('customer-service tasks and evidence', () => {
   let t: Awaited<ReturnType<typeof testServer>>;
@@ -86,20 +86,21 @@ describe('customer-service tasks and evidence', () => {
     expect((await call('client/userQuery', 'userQuery', '{"id":"nope"}')).returnCode).toBe('error');
   });
 
-  function multipart(parts: [string, string, string?][]) {
+  function multipart(parts: [string, string | Buffer, string?][]) {
     const boundary = '----lqtest';
-    const body = parts
-      .map(
-        ([name, value, filename]) =>
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"\r\nContent-Type: application/octet-stream` : ''}\r\n\r\n${value}\r\n`,
-      )
-      .join('');
+    const chunks = parts.flatMap(([name, value, filename]) => [
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"\r\nContent-Type: application/octet-stream` : ''}\r\n\r\n`,
+      ),
+      Buffer.from(value),
+      Buffer.from('\r\n'),
+    ]);
     return {
-      payload: body + `--${boundary}--\r\n`,
+      payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
     };
   }
-  const upload = async (param: string, parts: [string, string, string?][]) =>
+  const upload = async (param: string, parts: [string, string | Buffer, string?][]) =>
     t.app.inject({
       method: 'POST',
       url: `/lq_app/upload?jsonParam=${encodeURIComponent(param)}`,
@@ -111,7 +112,7 @@ describe('customer-service tasks and evidence', () => {
     const ok = await upload(`{'type':'2','objId':'${id}','user':'kf01'}`, [
       ['client', 'x'],
       ['uid', '12345678'],
-      ['picFiles1', 'jpegbytes', '../../evil.jpg'],
+      ['picFiles1', TINY_JPEG, '../../evil.jpg'],
     ]);
     expect(ok.statusCode).toBe(200);
     expect(ok.body).toBe('已保存 1 个文件');

@@ -34,3 +34,31 @@ export function scriptArg(body: string, name: string): unknown {
 export function signInQuery(callback: string, name: string, pwd: string) {
   return `callback=${callback}&jsonParam=${wireParam(`{ "name":"${name}","pwd":"${pwd}","mobileInfo":""}`)}&cb=show123`;
 }
+
+/** The smallest JPEG a content check takes for one: its start and end markers. */
+export const TINY_JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+
+export interface Part {
+  name: string;
+  value?: string;
+  filename?: string;
+  type?: string;
+  data?: Buffer;
+}
+
+/** A multipart body of text fields and files, with its content type. */
+export function multipart(parts: Part[], boundary = '----lq'): { payload: Buffer; contentType: string } {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const head = p.filename
+      ? `Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`
+      : `Content-Disposition: form-data; name="${p.name}"`;
+    chunks.push(
+      Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
+      p.data ?? Buffer.from(p.value ?? ''),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { contentKind, nameForContent } from '../content-kind';
 import type { Services } from '../services';
 import { decodeOnce, parseParamText, textField, WireError } from '../wire';
 import { sessionOf } from '../access';
@@ -232,7 +233,9 @@ export async function portalUploads(app: FastifyInstance, { services: s }: { ser
         const buf = await part.toBuffer();
         if (part.fieldname !== 'filedata' || file || !buf.length || part.file.truncated)
           return refuse('文件字段有误');
-        const name = safeName(part.filename || 'photo.jpg');
+        const kind = contentKind(buf);
+        if (kind?.media !== 'image') return refuse('照片文件有误');
+        const name = nameForContent(safeName(part.filename || 'photo.jpg'), kind);
         file = { name, rel: stored.write(['portal', account], name, buf), size: buf.length };
       }
       if (!file) return refuse('没有文件');

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { contentKind, nameForContent } from '../content-kind';
 import type { Services } from '../services';
 import { decodeOnce, jsonParamOf, parseParamText, textField, WireError } from '../wire';
 import { sessionOf } from '../access';
@@ -276,7 +277,11 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
         }
         const buf = await part.toBuffer();
         if (part.file.truncated) throw new WireError('文件过大');
-        const name = safeFileName(part.filename || part.fieldname);
+        // photos are images and recordings sound, by their bytes; the name ends as the content is
+        const kind = contentKind(buf);
+        if (kind?.media !== (type === '3' ? 'audio' : 'image'))
+          throw new WireError(type === '3' ? '录音文件有误' : '照片文件有误');
+        const name = nameForContent(safeFileName(part.filename || part.fieldname), kind);
         const file = stored.write(['uploads', type, objId], name, buf);
         files.push({ part: part.fieldname, name, file, size: buf.length });
       }

@@ -3,7 +3,7 @@ import { createFakePlatform, FAKE_SETTINGS, type FakePlatform } from '../runtime
 import { bareScreen } from '../runtime/fake/mount';
 import { installPlatform } from '../runtime/platform';
 import { resetWindows } from '../runtime/windows';
-import { barWidth, clock, uploadUid, useEvidence } from './evidence';
+import { barWidth, clock, uploadOutcome, uploadUid, useEvidence } from './evidence';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -24,6 +24,26 @@ describe('evidence helpers', () => {
     expect(uploadUid(0)).toBe('10000000');
     expect(uploadUid(0.999999999)).toBe('109999999');
   });
+});
+
+describe('what an upload answer means', () => {
+  it.each([
+    ['plain text', 200, '已保存 2 个文件', true, '已保存 2 个文件'],
+    ['an answer object that succeeds', 200, '{"returnCode":"success"}', true, '{"returnCode":"success"}'],
+    [
+      'an answer object that refuses',
+      200,
+      '{"returnCode":"error","returnMsg":"任务不存在"}',
+      false,
+      '任务不存在',
+    ],
+    ['an answer object without returnCode', 200, '{"msg":"?"}', false, '?'],
+    ['an empty refusal', 200, '{"returnCode":"fail"}', false, '操作失败'],
+    ['a failure status', 400, 'bad objId', false, '400'],
+  ])('%s: %s', (_n, status, text, ok, shown) => {
+    expect(uploadOutcome({ status, text })).toEqual({ ok, text: shown });
+  });
+  it('no answer at all is a failure', () => expect(uploadOutcome(null).ok).toBe(false));
 });
 
 describe('the evidence block', () => {
@@ -230,5 +250,69 @@ describe('the evidence block', () => {
     expect(ev.state.recording).toBe(false);
     await ev.appendByCamera();
     expect(ev.state.photos).toHaveLength(1);
+  });
+
+  it('a 200 answer that refuses is no success: "上传失败：" and nothing marked "已上传"', async () => {
+    const ev = block();
+    await ev.appendByCamera();
+    const up = ev.uploadPic();
+    await tick();
+    p.http.last('upload').respond('{"returnCode":"error","returnMsg":"任务不存在"}');
+    await up;
+    expect(p.controls.alerts).toEqual(['上传失败：任务不存在']);
+    expect(ev.state.photos[0].sent).toBeFalsy();
+  });
+
+  it('before a record: what is not yet uploaded goes up in uploads of two recordings and three photos', async () => {
+    const ev = block();
+    for (let i = 0; i < 3; i++) await record(ev);
+    for (let i = 0; i < 4; i++) await ev.appendByCamera();
+    const sending = ev.sendPending();
+    const answered: string[][] = [];
+    for (let k = 0; k < 4; k++) {
+      await vi.waitFor(() => expect(p.http.find('upload')).toHaveLength(k + 1));
+      const r = p.http.last('upload');
+      answered.push([...r.form!.keys()].filter((n) => n !== 'client' && n !== 'uid'));
+      r.respond('ok');
+    }
+    expect(await sending).toBeNull();
+    expect(answered).toEqual([
+      ['AudioFile1', 'AudioFile2'],
+      ['AudioFile3'],
+      ['picFiles1', 'picFiles2', 'picFiles3'],
+      ['picFiles4'],
+    ]);
+    // all went up: nothing more to send
+    expect(await ev.sendPending()).toBeNull();
+    expect(p.http.find('upload')).toHaveLength(4);
+  });
+
+  it('before a record: a failed upload stops the rest and names its files', async () => {
+    const ev = block();
+    await ev.appendByCamera();
+    await ev.appendByGallery();
+    const sending = ev.sendPending();
+    await vi.waitFor(() => expect(p.http.find('upload')).toHaveLength(1));
+    p.http.last('upload').fail();
+    expect(await sending).toBe('上传失败：IMG_1.jpg、IMG_2.jpg（网络异常，请重试）');
+  });
+
+  it('kept with a draft: the files come back, those no longer on the phone do not', async () => {
+    const ev = block();
+    await record(ev);
+    await ev.appendByCamera();
+    await ev.appendByCamera();
+    const saved = JSON.parse(JSON.stringify(ev.draftPart.save()));
+    await p.device.files.remove(ev.state.photos[1].path);
+    const again = block();
+    await again.draftPart.restore(saved);
+    expect(again.state.recordings.map((r) => r.name)).toEqual(['AudioFile1']);
+    expect(again.state.photos.map((r) => r.name)).toEqual(['picFiles1']);
+    // the counters go on from where the draft left them
+    await again.appendByCamera();
+    expect(again.state.photos.at(-1)!.name).toBe('picFiles3');
+    await again.draftPart.reset();
+    expect(again.state.photos).toEqual([]);
+    expect(await p.device.files.read(saved.photos[0].path)).toBeNull();
   });
 });

@@ -1,5 +1,8 @@
 import { reactive } from 'vue';
+import { isSuccess, refusalMessage } from '../common/request';
 import { asText } from '../common/text';
+import type { DraftPart } from '../runtime/drafts';
+import { startFlight } from '../runtime/flight';
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { useSending } from '../runtime/sending';
@@ -188,9 +191,11 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     }, 500);
   }
 
+  // this form's recordings only: the folder also holds those of drafts kept for other forms
   async function cleanHistory() {
+    const paths = state.recordings.map((r) => r.path);
     state.recordings = [];
-    await device.files.removeDir(AUDIO_DIR).catch(() => undefined);
+    for (const path of paths) await device.files.remove(path).catch(() => undefined);
   }
 
   // ---- photos
@@ -248,24 +253,41 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     }
   }
 
+  /** A wait shown while `fn` runs, closed when it ends however it ends. */
+  async function waitingFor<T>(fn: () => Promise<T>): Promise<T> {
+    const life = startFlight();
+    screen.waitOn(life.flight, '上传中...');
+    try {
+      return await fn();
+    } finally {
+      life.end('answered');
+    }
+  }
+
   /** Runs an upload unless one is under way; the upload controls show it as locked meanwhile. */
-  function oneAtATime(fn: () => Promise<void>): Promise<void> {
+  function oneAtATime<T>(fn: () => Promise<T>): Promise<T | null> {
     return new Promise((resolve) => {
       const started = sending.run(async (done) => {
         state.uploading = true;
+        let out: T | null = null;
         try {
-          await fn();
+          out = await fn();
         } finally {
           state.uploading = false;
           done();
-          resolve();
+          resolve(out);
         }
       });
-      if (!started) resolve();
+      if (!started) resolve(null);
     });
   }
 
-  async function upload(items: PendingItem[], type: string | undefined, filesFirst: boolean) {
+  /** One upload of the main variant; its outcome with the text to show. */
+  async function upload(
+    items: PendingItem[],
+    type: string | undefined,
+    filesFirst: boolean,
+  ): Promise<Upload> {
     const root = persistent.get('Rooturl1') ?? '';
     const url = `${root}upload?jsonParam=${encodeURIComponent(opts.filesParam(type))}`;
     const form = new FormData();
@@ -279,13 +301,15 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
       if (file) form.append(item.name, file, item.file);
     }
     if (filesFirst) addFields();
-    const wait = screen.wait('上传中...', UPLOAD_TIMEOUT_MS + 5_000);
-    const ans = await sendForm(url, form);
-    wait.close();
-    if (!screen.alive) return;
-    if (ans?.status === 200) markSent(items);
-    if (!ans) await controls.alert('上传失败：网络异常，请重试');
-    else await controls.alert(ans.status === 200 ? '上传成功：' + ans.text : '上传失败：' + ans.status);
+    const out = uploadOutcome(await sendForm(url, form));
+    if (out.ok && screen.alive) markSent(items);
+    return out;
+  }
+
+  /** The upload of the main variant's buttons: it says how it went. */
+  async function uploadAndSay(items: PendingItem[], type: string | undefined, filesFirst: boolean) {
+    const out = await waitingFor(() => upload(items, type, filesFirst));
+    if (screen.alive) await controls.alert((out.ok ? '上传成功：' : '上传失败：') + out.text);
   }
 
   /** The pending items when there are some and not too many; otherwise the alert says why and null. */
@@ -300,13 +324,40 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
   async function uploadAudio() {
     if (state.uploading) return;
     const items = pendingWithin(state.recordings, MAX_AUDIO, '上传数不能超过两条！请重新上传');
-    if (items) await oneAtATime(() => upload(items, '3', true));
+    if (items) await oneAtATime(() => uploadAndSay(items, '3', true));
   }
 
   async function uploadPic(type?: string) {
     if (state.uploading) return;
     const items = photosToSend();
-    if (items) await oneAtATime(() => upload(items, type, false));
+    if (items) await oneAtATime(() => uploadAndSay(items, type, false));
+  }
+
+  /**
+   * Before a record is sent: every photo and recording not yet uploaded goes up, as many at a time as
+   * an upload takes. Gives null when all went up, or the message naming the file that failed; what
+   * went up before the failure stays marked, and nothing more is sent.
+   */
+  async function sendPending(photoType?: string): Promise<string | null> {
+    const batches: [PendingItem[], string | undefined, boolean][] = [];
+    const unsent = (list: PendingItem[]) => list.filter((i) => !i.sent);
+    const recordings = unsent(state.recordings);
+    const photos = unsent(state.photos);
+    for (let i = 0; i < recordings.length; i += MAX_AUDIO)
+      batches.push([recordings.slice(i, i + MAX_AUDIO), '3', true]);
+    for (let i = 0; i < photos.length; i += MAX_PHOTOS)
+      batches.push([photos.slice(i, i + MAX_PHOTOS), photoType, false]);
+    if (!batches.length) return null;
+    const failed = await oneAtATime(() =>
+      waitingFor(async () => {
+        for (const [items, type, filesFirst] of batches) {
+          const out = await upload(items, type, filesFirst);
+          if (!out.ok) return `上传失败：${items.map((i) => i.file).join('、')}（${out.text}）`;
+        }
+        return null;
+      }),
+    );
+    return failed ?? null;
   }
 
   /**
@@ -318,30 +369,46 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     const items = photosToSend();
     if (!items) return;
     const url = (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload';
-    await oneAtATime(async () => {
-      const wait = screen.wait('上传中...', UPLOAD_TIMEOUT_MS + 5_000);
-      try {
-        await Promise.all(items.map((item) => sendToPortal(url, item, onId)));
-      } finally {
-        wait.close();
-      }
-    });
+    await oneAtATime(() =>
+      waitingFor(() => Promise.all(items.map((item) => sendToPortal(url, item, onId, true)))),
+    );
   }
 
-  async function sendToPortal(url: string, item: PendingItem, onId: (id: string) => void) {
+  /** Valve order variant before "执行指令": the photos not yet uploaded; null, or which file failed. */
+  async function sendPendingToPortal(onId: (id: string) => void): Promise<string | null> {
+    const items = state.photos.filter((i) => !i.sent);
+    if (!items.length) return null;
+    const url = (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload';
+    const failed = await oneAtATime(() =>
+      waitingFor(async () => {
+        const outs = await Promise.all(items.map((item) => sendToPortal(url, item, onId, false)));
+        const bad = items.filter((_, k) => !outs[k]);
+        return bad.length ? `上传失败：${bad.map((i) => i.file).join('、')}` : null;
+      }),
+    );
+    return failed ?? null;
+  }
+
+  async function sendToPortal(url: string, item: PendingItem, onId: (id: string) => void, say: boolean) {
     const file = await readForUpload(item, true);
-    if (!file) return;
+    if (!file) {
+      if (say) controls.toast(`上传失败：${item.file}`, true);
+      return false;
+    }
     const form = new FormData();
     form.append('filedata', file, item.file);
     const ans = await sendForm(url, form);
-    if (!screen.alive) return;
-    const failed = () => controls.toast(`上传失败：${item.file}`, true);
-    if (!ans || ans.status !== 200) return void failed();
+    if (!screen.alive) return false;
+    const failed = (why = '') => {
+      if (say) controls.toast(`上传失败：${why || item.file}`, true);
+      return false;
+    };
+    if (!ans || ans.status !== 200) return failed();
     let a: unknown;
     try {
       a = JSON.parse(ans.text);
     } catch {
-      return void failed(); // an answer that is not JSON accepted nothing
+      return failed(); // an answer that is not JSON accepted nothing
     }
     const o = (a && typeof a === 'object' ? a : {}) as Record<string, unknown>;
     const attrs = (o.attributes && typeof o.attributes === 'object' ? o.attributes : {}) as Record<
@@ -352,11 +419,68 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     if (o.success === true && id !== '') {
       onId(id);
       markSent([item]);
-      controls.toast('上传成功');
-    } else {
-      controls.toast('上传失败：' + asText(o.msg), true);
+      if (say) controls.toast('上传成功');
+      return true;
     }
+    return failed(asText(o.msg));
   }
+
+  // ---- the evidence kept with a draft
+
+  /** photos or recordings taken on this form and not yet taken by a record (sent or not) */
+  const taken = () => state.photos.length > 0 || state.recordings.length > 0;
+
+  const draftPart: DraftPart = {
+    save: () => ({
+      recordings: state.recordings.map(({ thumb: _t, ...i }) => ({ ...i })),
+      photos: state.photos.map(({ thumb: _t, ...i }) => ({ ...i })),
+      audioSeq,
+      photoSeq,
+    }),
+    async restore(saved) {
+      const v = (saved && typeof saved === 'object' ? saved : {}) as Record<string, unknown>;
+      // a file no longer on the phone is no item: only what can still be sent comes back
+      const items = async (list: unknown) => {
+        const out: PendingItem[] = [];
+        for (const e of Array.isArray(list) ? list : []) {
+          const i = e as PendingItem;
+          if (typeof i?.path !== 'string' || typeof i.name !== 'string') continue;
+          const blob = await device.files.read(i.path).catch(() => null);
+          if (!blob) continue;
+          const item: PendingItem = {
+            name: i.name,
+            path: i.path,
+            file: asText(i.file),
+            time: asText(i.time),
+            sent: !!i.sent,
+          };
+          if (
+            i.path.startsWith(PHOTO_DIR) &&
+            !i.path.startsWith(AUDIO_DIR) &&
+            typeof URL.createObjectURL === 'function'
+          ) {
+            item.thumb = URL.createObjectURL(blob);
+            thumbs.add(item.thumb);
+          }
+          out.push(item);
+        }
+        return out;
+      };
+      const recordings = await items(v.recordings);
+      const photos = await items(v.photos);
+      if (!screen.alive) return;
+      state.recordings = recordings;
+      state.photos = photos;
+      audioSeq = Math.max(audioSeq, Number(v.audioSeq) || 0);
+      photoSeq = Math.max(photoSeq, Number(v.photoSeq) || 0);
+    },
+    async reset() {
+      const paths = [...state.recordings, ...state.photos].map((i) => i.path);
+      state.recordings = [];
+      state.photos = [];
+      for (const path of paths) await device.files.remove(path).catch(() => undefined);
+    },
+  };
 
   screen.onEnd(() => {
     for (const t of thumbs) URL.revokeObjectURL(t);
@@ -378,7 +502,34 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     cleanPicHistory,
     uploadPic,
     uploadPicToPortal,
+    sendPending,
+    sendPendingToPortal,
+    taken,
+    draftPart,
   };
+}
+
+export interface Upload {
+  ok: boolean;
+  /** the answer's text, the server's message, or what went wrong */
+  text: string;
+}
+
+/**
+ * What an upload's answer means: status 200 is a success unless its body is an answer object that
+ * refuses (any returnCode but "success", or none); a plain text is the server's word of success.
+ */
+export function uploadOutcome(ans: { status: number; text: string } | null): Upload {
+  if (!ans) return { ok: false, text: '网络异常，请重试' };
+  if (ans.status !== 200) return { ok: false, text: String(ans.status) };
+  let a: unknown;
+  try {
+    a = JSON.parse(ans.text);
+  } catch {
+    return { ok: true, text: ans.text };
+  }
+  if (!a || typeof a !== 'object') return { ok: true, text: ans.text };
+  return isSuccess(a) ? { ok: true, text: ans.text } : { ok: false, text: refusalMessage(a) };
 }
 
 export type Evidence = ReturnType<typeof useEvidence>;

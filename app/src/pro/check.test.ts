@@ -153,7 +153,8 @@ describe('inspection flow screens', () => {
     const sent = app.p.http.find('addClose');
     expect(sent).toHaveLength(1);
     expect(q(sent[0]).callback).toBe('jc_jc');
-    expect(param(sent[0])).toContain("'inspectId':'JCDA-JC2'");
+    // the household's file and this opening of the form
+    expect(param(sent[0])).toMatch(/'inspectId':'JCDA-JC2--[a-z0-9]{6,20}'/);
     expect(param(sent[0])).toContain("'isIllegal':'不违规'");
     answer(sent[0], ok({ inspectId: 'JCJL-1' }));
     await settle();
@@ -161,7 +162,10 @@ describe('inspection flow screens', () => {
   });
 
   it('typed values wait on the phone through a refusal and a new opening; a stored record clears them', async () => {
-    const app = await open('index', (p) => p.persistent.set('inspectId', 'JCDA-JC3'));
+    const app = await open('index', (p) => {
+      p.persistent.set('inspectId', 'JCDA-JC3');
+      p.persistent.set('account', 'sf01');
+    });
     const openForm = async () => {
       app.topWindow().history.push({ key: Math.random(), screenId: 'pro/CheckSubmit-kf' });
       await settle();
@@ -180,12 +184,16 @@ describe('inspection flow screens', () => {
     app.topWindow().history.pop();
     await openForm();
     expect(input().value).toBe('已开阀');
-    expect(app.p.controls.toasts.map((t) => t.message)).toContain('已恢复上次未提交的内容');
+    expect(app.top().querySelector('.lq-draft')?.textContent).toContain('已恢复上次未提交的内容');
+    // the same opening of the form: the uploads made before the reopening are still its own
+    const [first, again] = app.p.http.find('addOpen').map((r) => /'inspectId':'([^']*)'/.exec(param(r))?.[1]);
+    expect(again ?? first).toBe(first);
     doneButton().click();
     await settle();
+    expect(/'inspectId':'([^']*)'/.exec(param(app.p.http.last('addOpen')))?.[1]).toBe(first);
     answer(app.p.http.last('addOpen'), ok({ inspectId: 'JCJL-9' }));
     await settle();
-    expect(app.p.persistent.get('draft:check-kf:JCDA-JC3')).toBeNull();
+    expect(app.p.persistent.get('draft:sf01:check-kf:JCDA-JC3')).toBeNull();
   });
 
   it('the files of a record no longer open are dropped', async () => {

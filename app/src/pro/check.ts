@@ -140,6 +140,19 @@ export interface Submission {
   hcxx: string;
 }
 
+/** A mark of one opening of a submission form: the uploads made on it and its record carry it. */
+export function formOpening(now = Date.now(), random = Math.random()): string {
+  return now.toString(36) + random.toString(36).slice(2, 8).padEnd(6, '0');
+}
+
+/**
+ * The id a submission form uploads under and sends as its inspectId: the household's inspection
+ * file and the form's opening, so the server gives a record the evidence of its own form only.
+ */
+export function checkFormId(inspectId: string, opening: string): string {
+  return inspectId ? `${inspectId}--${opening}` : '';
+}
+
 export function submissionText(s: Submission): string {
   return quotedText([
     ['factState', s.factState],

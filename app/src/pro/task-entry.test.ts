@@ -210,24 +210,36 @@ describe('pro/TaskEntry', () => {
     expect(options[2001].textContent).toBe('结果过多，请缩小范围');
   });
 
-  it('a task type comes back by drawnow and overwrites the call content; "确认" sends once, then starts afresh', async () => {
+  it('a task type comes back by drawnow and fills the call content only where nothing was typed; "确认" sends once, then starts afresh', async () => {
     const app = await entry();
     const main = app.topWindow();
-    setInput(app.top(), 'textarea[name=taskCallCallfor]', '先写的');
+    const pickType = async (name: string) => {
+      main.current?.emitLocal('drawnow', {
+        taskType: '供暖服务',
+        taskTypeAttached: '室温问题',
+        taskDegree: '紧急',
+        taskTimelimit: '24小时',
+        taskReference: '上门测温',
+        name,
+        taskSendPosition: '维修班',
+      });
+      await settle();
+    };
+    const callfor = () =>
+      app.top().querySelector<HTMLTextAreaElement>('textarea[name=taskCallCallfor]')!.value;
+    // empty: the type's name; the former type's name: the new one; typed words: kept
+    await pickType('室温偏高');
+    expect(callfor()).toBe('室温偏高');
     setInput(app.top(), 'input[name=taskCustomerMobiletel]', '139');
     app.top().querySelector('input[name=taskCustomerMobiletel]')!.dispatchEvent(new Event('blur'));
     setInput(app.top(), 'input[name=taskCustomerTel]', '0532');
     app.top().querySelector('input[name=taskCustomerTel]')!.dispatchEvent(new Event('blur'));
-    main.current?.emitLocal('drawnow', {
-      taskType: '供暖服务',
-      taskTypeAttached: '室温问题',
-      taskDegree: '紧急',
-      taskTimelimit: '24小时',
-      taskReference: '上门测温',
-      name: '室温偏低',
-      taskSendPosition: '维修班',
-    });
-    await settle();
+    await pickType('室温偏低');
+    expect(callfor()).toBe('室温偏低');
+    setInput(app.top(), 'textarea[name=taskCallCallfor]', '住户说暖气不热');
+    await pickType('不热');
+    expect(callfor()).toBe('住户说暖气不热');
+    await pickType('室温偏低');
     click(app.top(), '确认');
     click(app.top(), '确认');
     await settle();
@@ -236,7 +248,7 @@ describe('pro/TaskEntry', () => {
     expect(sent[0].method).toBe('POST');
     const f = JSON.parse(decodeURIComponent(decodeURIComponent(sent[0].body!.replace(/^jsonParam=/, ''))));
     expect(f).toMatchObject({
-      taskCallCallfor: '室温偏低',
+      taskCallCallfor: '住户说暖气不热',
       taskType: '供暖服务',
       taskSendPosition: '维修班',
       taskCallCaller: '0532',

@@ -6,7 +6,8 @@ export interface WaitHandle {
 
 export interface Controls {
   alert(message: string, title?: string): Promise<void>;
-  confirm(message: string, title?: string): Promise<boolean>;
+  /** `okText` names the confirming button when the question names it ("确定"); "确认" otherwise */
+  confirm(message: string, title?: string, okText?: string): Promise<boolean>;
   toast(message: string, long?: boolean): void;
   /** wait indicator with a mask; ended by the caller, or by the runtime's bound */
   wait(message?: string): WaitHandle;

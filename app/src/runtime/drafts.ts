@@ -1,60 +1,129 @@
-import { watch } from 'vue';
+import { ref, toRaw, watch, type Ref } from 'vue';
 import { platform } from './platform';
 import type { Screen } from './screen';
 import { persistent } from './stores';
 
-// What the user types on a form that sends a change stays on the phone until it is sent: a form
-// left by the back key, closed by the system or refused by the server opens again with it.
+// What the user puts into a form that sends a change stays on the phone until it is sent: the whole
+// form (texts, pickers, switches, dates) in the persistent store, and what lives in files (photos,
+// recordings, a signature drawing) in the phone's private file store, named by the draft. A draft
+// belongs to the account that typed it and to one form and item; another account never sees it.
 
-export interface Draft {
-  /** whether the form opened with what was typed before */
-  readonly restored: boolean;
-  /** the change went through: the draft is dropped */
-  clear(): void;
+/** Something of a form kept beside its fields: the evidence of a form, a signature. */
+export interface DraftPart {
+  /** what to keep, as plain data (read from reactive state, so a change is noticed) */
+  save(): unknown;
+  /** puts kept data back; data that no longer fits is left out */
+  restore(saved: unknown): void | Promise<void>;
+  /** the part as the form opened: its files are removed */
+  reset(): void | Promise<void>;
 }
 
-const PREFIX = 'draft:';
+export interface Draft {
+  /** the form opened with what was put in before */
+  readonly restored: Ref<boolean>;
+  /** the change went through, or the form was left by choice: the draft is gone */
+  clear(): void;
+  /** "清空草稿": the draft is gone and the form stands as it opened */
+  discard(): Promise<void>;
+}
 
-/** Keeps the text fields `fields` of `state` under `key` (the form and its item) while they differ from how the form opened. */
-export function useDraft<T extends Record<string, unknown>>(
+export const DRAFT_RESTORED = '已恢复上次未提交的内容';
+
+export function draftKey(form: string, item: string): string {
+  return `draft:${persistent.get('account') ?? ''}:${form}:${item}`;
+}
+
+type Values = Record<string, unknown>;
+
+/**
+ * Keeps `fields` of `state` and the `parts` under the account's key for `form` and `item` while they
+ * differ from how the form opened.
+ */
+export function useDraft<T extends Values>(
   screen: Screen,
-  key: string,
+  form: string,
+  item: string,
   state: T,
   fields: readonly (keyof T & string)[],
+  parts: Record<string, DraftPart> = {},
 ): Draft {
-  const storeKey = PREFIX + key;
-  const initial = fields.map((f) => state[f]);
-  let restored = false;
+  const key = draftKey(form, item);
+  const initialFields = Object.fromEntries(fields.map((f) => [f, structuredClone(toRaw(state[f]))]));
+  const snapshot = (): Values => ({
+    fields: Object.fromEntries(fields.map((f) => [f, toRaw(state[f])])),
+    parts: Object.fromEntries(Object.entries(parts).map(([k, p]) => [k, p.save()])),
+  });
+  const initial = JSON.stringify(snapshot());
+  const restored = ref(false);
+
+  let saved: Values | null = null;
   try {
-    const saved: unknown = JSON.parse(persistent.get(storeKey) ?? 'null');
-    if (saved && typeof saved === 'object') {
-      for (const f of fields) {
-        const v = (saved as Record<string, unknown>)[f];
-        if (typeof v === 'string') (state as Record<string, unknown>)[f] = v;
-      }
-      restored = true;
-    }
+    const v: unknown = JSON.parse(persistent.get(key) ?? 'null');
+    if (v && typeof v === 'object') saved = v as Values;
   } catch {
-    persistent.remove(storeKey);
+    persistent.remove(key);
   }
-  if (restored) platform().controls.toast('已恢复上次未提交的内容');
+  if (saved) {
+    const f = (saved.fields ?? {}) as Values;
+    for (const name of fields) {
+      // a kept value of another kind than the field holds (a text for a switch) is left out
+      if (name in f && typeof f[name] === typeof initialFields[name]) (state as Values)[name] = f[name];
+    }
+    const p = (saved.parts ?? {}) as Values;
+    for (const [k, part] of Object.entries(parts)) if (k in p) void part.restore(p[k]);
+    restored.value = true;
+  }
 
   let kept = true;
   const stop = watch(
-    () => fields.map((f) => state[f]),
+    () => JSON.stringify(snapshot()),
     (now) => {
       if (!kept) return;
-      if (now.every((v, i) => v === initial[i])) persistent.remove(storeKey);
-      else persistent.set(storeKey, JSON.stringify(Object.fromEntries(fields.map((f, i) => [f, now[i]]))));
+      if (now === initial) persistent.remove(key);
+      else persistent.set(key, now);
     },
   );
   screen.onEnd(stop);
+
   return {
     restored,
     clear() {
       kept = false;
       stop();
-      persistent.remove(storeKey);
+      persistent.remove(key);
     },
+    async discard() {
+      for (const name of fields) (state as Values)[name] = structuredClone(initialFields[name]);
+      for (const part of Object.values(parts)) await part.reset();
+      persistent.remove(key);
+      restored.value = false;
+    },
+  };
+}
+
+export const LEAVE_WITH_EVIDENCE = '有未提交的照片或录音，确定离开？';
+
+/**
+ * The way back of a form whose leaving may lose something: while `asks()` holds, the user is asked
+ * `question` first; "确定" drops the draft with its files and leaves, "取消" stays.
+ */
+export function leaveAsking(
+  screen: Screen,
+  question: string,
+  asks: () => boolean,
+  draft: Draft,
+  go: () => void,
+): () => Promise<void> {
+  let asking = false;
+  return async function leave() {
+    if (asking) return;
+    if (asks()) {
+      asking = true;
+      const sure = await platform().controls.confirm(question, undefined, '确定');
+      asking = false;
+      if (!sure || !screen.alive) return;
+      await draft.discard();
+    }
+    go();
   };
 }

@@ -390,11 +390,23 @@ describe('pro/switch/listStorage', () => {
       '上传成功',
       '上传失败：文件过大',
     ]);
+    // the photo not yet taken by the portal goes up first; while it fails nothing is executed
     click(app.top(), '执行指令');
+    await settle();
+    const uploads = () => app.p.http.requests.filter((x) => x.method === 'UPLOAD');
+    expect(uploads()).toHaveLength(4);
+    uploads()[3].fail();
+    await settle();
+    expect(app.p.controls.alerts.at(-1)).toMatch(/^上传失败：/);
+    expect(app.p.http.find('fee/boltExecute')).toHaveLength(0);
+    click(app.top(), '执行指令');
+    await settle();
+    expect(uploads()).toHaveLength(5);
+    uploads()[4].respond('{"success":true,"attributes":{"tempTid":13}}');
     await settle();
     const r = app.p.http.last('fee/boltExecute');
     expect(body(r)).toBe(
-      '{"idsStr":"8","customerId":"JC8","customerUpload":"12,11","userId":"20001","operAtionPerson":"张伟","closeStatus":"1"}',
+      '{"idsStr":"8","customerId":"JC8","customerUpload":"12,11,13","userId":"20001","operAtionPerson":"张伟","closeStatus":"1"}',
     );
     r.respond('{"success":true}');
     await settle();

@@ -41,13 +41,13 @@ export const vantControls: Controls = {
       ),
     );
   },
-  confirm(message, title) {
+  confirm(message, title, okText) {
     return inTurn(() =>
       shown(() =>
         showConfirmDialog({
           title: title || '提示',
           message,
-          confirmButtonText: '确认',
+          confirmButtonText: okText || '确认',
           cancelButtonText: '取消',
           closeOnPopstate: false,
         }),

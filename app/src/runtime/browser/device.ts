@@ -66,6 +66,7 @@ export function createBrowserDevice(pushStream?: string): Device {
       write: async (path, data) => (await media()).files.write(path, data),
       read: async (path) => (await media()).files.read(path),
       list: async (dir) => (await media()).files.list(dir),
+      remove: async (path) => (await media()).files.remove(path),
       removeDir: async (dir) => (await media()).files.removeDir(dir),
     },
     dialler: {

@@ -27,8 +27,8 @@ export const lazyControls: Controls = {
   async alert(message, title) {
     return (await load()).alert(message, title);
   },
-  async confirm(message, title) {
-    return (await load()).confirm(message, title);
+  async confirm(message, title, okText) {
+    return (await load()).confirm(message, title, okText);
   },
   toast(message, long) {
     void load().then((c) => c.toast(message, long));

@@ -133,6 +133,11 @@ export function createMedia(): Pick<Device, 'player' | 'pictures' | 'files'> & {
         }
         return out;
       },
+      async remove(path) {
+        const [dirPath, name] = splitPath(path);
+        const dir = await opfsDir(dirPath, false);
+        await dir?.removeEntry(name).catch(() => undefined);
+      },
       async removeDir(dirPath) {
         const [parentPath, name] = splitPath(dirPath.replace(/\/$/, ''));
         const parent = await opfsDir(parentPath, false);

@@ -47,6 +47,7 @@ export interface AppFiles {
   write(path: string, data: Blob): Promise<void>;
   read(path: string): Promise<Blob | null>;
   list(dir: string): Promise<{ name: string; modified: number }[]>;
+  remove(path: string): Promise<void>;
   removeDir(dir: string): Promise<void>;
 }
 

@@ -247,6 +247,9 @@ export function createFakePlatform(opts: { push?: { clientId: string; token: str
           .filter(([k]) => k.startsWith(dir) && !k.slice(dir.length).includes('/'))
           .map(([k, v]) => ({ name: k.slice(dir.length), modified: v.modified }));
       },
+      async remove(path) {
+        files.delete(path);
+      },
       async removeDir(dir) {
         for (const k of [...files.keys()]) if (k.startsWith(dir)) files.delete(k);
       },

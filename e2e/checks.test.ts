@@ -97,8 +97,8 @@ describe('the second inspection and valve flow in Chromium', () => {
     await expect.poll(() => rows.count()).toBe(20);
     await win.getByRole('button', { name: '上拉加载更多' }).tap();
     await expect.poll(() => rows.count()).toBe(24);
-    // the oldest record has a photo and a recording
-    await rows.last().tap();
+    // the newest record has a photo and a recording
+    await rows.first().tap();
     await win.getByRole('heading', { name: '历史详情' }).waitFor();
     const files = win.locator('.lq-check-his__file');
     await expect.poll(() => files.count()).toBe(2);

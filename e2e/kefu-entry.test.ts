@@ -1,6 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
+import {
+  alertText,
+  baseUrl,
+  lastSeq,
+  launch,
+  menuLabels,
+  phone,
+  signIn,
+  wire,
+  answerConfirm,
+} from './browser';
 
 async function choose(page: Page, name: string, value: string) {
   const select = page.locator(`select[name=${name}]`);
@@ -25,7 +35,7 @@ describe('task entry and task query in Chromium', () => {
     expect(taskId).toMatch(/^\d{15}$/);
 
     await page.getByRole('button', { name: '查找住户' }).tap();
-    await choose(page, 'branchName', '开发区分公司');
+    await choose(page, 'branchName', '城东分公司');
     await choose(page, 'stationName', '海景花园换热站');
     await choose(page, 'communityName', '海景花园');
     await choose(page, 'floor', '1号楼');
@@ -59,6 +69,7 @@ describe('task entry and task query in Chromium', () => {
     await expect.poll(() => page.locator('[data-field=taskId]').textContent()).not.toBe(taskId);
 
     await page.locator('[data-window="index"] .lq-header__left').tap();
+    await answerConfirm(page, '放弃本次录入？', '确定');
     await page.getByText('任务查询').tap();
     const row = page.locator('.lq-row', { hasText: taskId });
     await row.waitFor();

@@ -72,6 +72,8 @@ describe('sign-in and the home menu in Chromium', () => {
     );
     expect(stores).toContain('kf02');
     expect(stores).not.toContain(PASSWORD);
+    // the field holds it, the page's markup never does
+    expect(await page.evaluate(() => document.documentElement.outerHTML)).not.toContain(PASSWORD);
     const cookies = await context.cookies();
     expect(cookies.map((c) => c.name)).toEqual(['LQSESSION']);
     expect(JSON.stringify(cookies)).not.toContain(PASSWORD);

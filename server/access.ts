@@ -11,9 +11,29 @@ import { badCallback, callbackOf, queryFields, sendScript } from './wire';
 type Module = UserRow['module'];
 type Refusal = (req: FastifyRequest, reply: FastifyReply, msg: string) => FastifyReply;
 
+/**
+ * A permission of the account beyond its module, as its sign-in hands it to the menu: a word of the
+ * customer-service `org`, or the id of a charging menu entry. A refusal names what was not allowed.
+ */
+export interface Permission {
+  /** customer service: a word the account's org holds */
+  word?: string;
+  /** charging: a menu entry the account's permission list holds */
+  menu?: string;
+  refusal: string;
+}
+
+export const MAY_ENTER_TASKS: Permission = { word: '编辑任务', refusal: '本账号无权录入任务' };
+export const MAY_FEED_BACK: Permission = { word: '反馈任务', refusal: '本账号无权反馈任务' };
+const MAY_INSPECT: Permission = { menu: '4130863663284227', refusal: '本账号无权稽查' };
+const MAY_SWITCH: Permission = { menu: '4130863818473476', refusal: '本账号无权处理开关栓' };
+const MAY_APPROVE: Permission = { menu: '4072886679896070', refusal: '本账号无权审批待办' };
+
 export interface AccessRule {
   /** anyone, any signed-in session, or sessions of these modules */
   who: 'anyone' | 'session' | readonly Module[];
+  /** what the account must be allowed besides its module */
+  may?: Permission;
   /** what the handler checks against the session */
   owner: string;
   /** a change: refused when another site asks for it */
@@ -108,7 +128,8 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   'GET /lq_app/client/listhandleTask': { who: KEFU, owner: 'account', writes: false, refuse: R.script },
   'GET /lq_app/client/updateTask': {
     who: KEFU,
-    owner: 'task of the account',
+    // the feedback step needs the word 反馈任务; the handler checks it, since confirming does not
+    owner: 'task of the account; a feedback by an account that may feed back',
     writes: true,
     refuse: R.script,
   },
@@ -128,6 +149,7 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   'GET /lq_app/client/client_findTaskYh': { who: KEFU, owner: '-', writes: false, refuse: R.script },
   'POST /lq_app/client/client_addTask': {
     who: KEFU,
+    may: MAY_ENTER_TASKS,
     owner: 'handled by the account that enters it',
     writes: true,
     refuse: R.envelope,
@@ -188,7 +210,7 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   ...Object.fromEntries(
     ['todoExecute', 'todoBack', 'todoTermination'].map((e) => [
       `POST /lq_app/fee/${e}`,
-      { who: FEE, owner: 'item of the user, decided once', writes: true, refuse: R.status },
+      { who: FEE, may: MAY_APPROVE, owner: 'item of the user, decided once', writes: true, refuse: R.status },
     ]),
   ),
   'POST /lq_app/fee/feeUserList': {
@@ -200,6 +222,7 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   'POST /lq_app/fee/getDictList': { who: FEE, owner: '-', writes: false, refuse: R.envelope },
   'POST /lq_app/fee/saveInspectData': {
     who: FEE,
+    may: MAY_INSPECT,
     owner: 'recorded by the session',
     writes: true,
     refuse: R.status,
@@ -207,6 +230,7 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   'POST /lq_app/fee/inspectHistoryList': { who: FEE, owner: '-', writes: false, refuse: R.envelope },
   'POST /lq_app/fee/dealInspector': {
     who: FEE,
+    may: MAY_INSPECT,
     owner: 'record of the household named',
     writes: true,
     refuse: R.status,
@@ -236,7 +260,7 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   ...Object.fromEntries(
     ['inspect/addInspect', 'inspect/addClose', 'inspect/addOpen'].map((e) => [
       `GET /lq_app/${e}`,
-      { who: FEE, owner: 'recorded by the session', writes: true, refuse: R.script },
+      { who: FEE, may: MAY_INSPECT, owner: 'recorded by the session', writes: true, refuse: R.script },
     ]),
   ),
   ...Object.fromEntries(
@@ -253,13 +277,21 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   ),
   'POST /lq_app/fee/instructionsReceived': {
     who: FEE,
+    may: MAY_SWITCH,
     owner: 'order of the user',
     writes: true,
     refuse: R.status,
   },
-  'POST /lq_app/fee/boltReturn': { who: FEE, owner: 'order of the user', writes: true, refuse: R.status },
+  'POST /lq_app/fee/boltReturn': {
+    who: FEE,
+    may: MAY_SWITCH,
+    owner: 'order of the user',
+    writes: true,
+    refuse: R.status,
+  },
   'POST /lq_app/fee/boltExecute': {
     who: FEE,
+    may: MAY_SWITCH,
     owner: 'order and photos of the user',
     writes: true,
     refuse: R.exec,
@@ -285,6 +317,7 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   // the charging portal
   'POST /portal/app/json/upload/fileUpload': {
     who: FEE,
+    may: MAY_SWITCH,
     owner: 'the session',
     writes: true,
     refuse: R.portal,
@@ -351,12 +384,26 @@ export function installAccess(app: FastifyInstance, s: Services): void {
     if (url === undefined) return; // not found
     const rule = ruleOf(req.method, url);
     if (!rule) return R.notFound(req, reply, '未知接口');
-    if (rule.writes && req.headers['sec-fetch-site'] === 'cross-site')
+    // a page of another origin, another port of this host included, never acts with the session:
+    // neither changes nor reads are served to it (a browser that names no origin is this app's)
+    const site = req.headers['sec-fetch-site'];
+    const foreign = site !== undefined && site !== 'same-origin' && site !== 'none';
+    if (foreign && (rule.writes || readCookie(req.headers.cookie, SESSION_COOKIE) !== undefined))
       return rule.refuse(req, reply, CROSS_SITE);
     if (rule.who === 'anyone') return;
     const session = sessionOf(s, req);
     if (!session) return rule.refuse(req, reply, NOT_SIGNED_IN);
     if (rule.who !== 'session' && !rule.who.includes(session.module as Module))
       return rule.refuse(req, reply, WRONG_MODULE);
+    if (rule.may && !mayDo(s, session.account, rule.may)) return rule.refuse(req, reply, rule.may.refusal);
   });
+}
+
+/** Whether the account holds the permission, as its sign-in gives it to the menu. */
+export function mayDo(s: Services, account: string, may: Permission): boolean {
+  const user = s.users.byAccount(account);
+  if (!user) return false;
+  if (may.word !== undefined) return (user.org ?? '').split(/[,，\s]+/).includes(may.word);
+  if (may.menu !== undefined) return s.users.feeMenu(account).some((m) => m.id === may.menu);
+  return true;
 }

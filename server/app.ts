@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installAccess } from './access';
+import { installRepeats } from './repeats';
+import { sweepStoredFiles } from './routes/kefu';
 import { installCompression } from './compress';
 import { openDb } from './db';
 import appServer from './routes/app-server';
@@ -42,6 +44,11 @@ export async function buildApp(
   const db = openDb(settings.dataDir);
   await seedMissing(db, settings.demoPasswords, settings.dataDir);
   writePackage(settings.dataDir);
+  // what a server stopped in the middle of an upload left behind
+  const named = db.prepare<[string, string], { n: number }>(
+    'SELECT (SELECT count(*) FROM uploads WHERE path = ?) + (SELECT count(*) FROM portal_files WHERE path = ?) AS n',
+  );
+  sweepStoredFiles(settings.dataDir, (rel) => named.get(rel, rel)!.n > 0);
   const services = createServices(db, settings);
 
   const app = Fastify({
@@ -54,6 +61,7 @@ export async function buildApp(
   });
   app.decorate('services', services);
   installAccess(app, services);
+  installRepeats(app, services);
   installCompression(app);
   app.addHook('preClose', async () => services.push.closeAll());
   app.addHook('onClose', async () => db.close());

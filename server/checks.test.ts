@@ -134,7 +134,8 @@ describe('the second inspection flow', () => {
       )
     ).result;
     expect(closes.filter((r: any) => !('IsIllegal' in r))).toHaveLength(1);
-    const withFiles = closes[closes.length - 1];
+    // the newest records carry the seeded files: the first page shows them
+    const withFiles = closes[0];
     const files = (await ask('client/listFile', `{'type':'1','objId':'${withFiles.inspectId}'}`)).result;
     const audio = files.find((f: any) => f.fileName.endsWith('.wav'));
     const res = await t.app.inject({ url: audio.filePath, headers: { cookie } });

@@ -341,6 +341,21 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX check_records_by_customer ON check_records (customer_id, kind, created_at);`);
     },
   },
+  {
+    // a submission carried out, by its digest: its repeat within a day is answered as it was
+    version: 9,
+    up(db) {
+      db.exec(`
+        CREATE TABLE repeats (
+          key TEXT PRIMARY KEY,
+          payload TEXT NOT NULL,
+          callback TEXT,
+          type TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX repeats_by_time ON repeats (at);`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -95,6 +95,55 @@ describe('reference server: who may use which route', () => {
     }
   });
 
+  // the permissions an account's sign-in gives it: org words (customer service), menu ids (charging)
+  const MAY: Record<Account, string[]> = {
+    sc01: [],
+    kf01: ['编辑任务', '反馈任务'],
+    kf02: [],
+    sf01: [
+      '4168577334902792',
+      '4121389762347009',
+      '4130863818473476',
+      '4072886679896070',
+      '4130863663284227',
+    ],
+    sf02: ['4072886679896070'],
+  } as Record<Account, string[]>;
+  const needing = Object.entries(ACCESS).filter(([, r]) => r.may);
+
+  it.each(needing)('%s: refused to an account of its module without the permission', async (key, rule) => {
+    const [method, pattern] = key.split(' ');
+    const url = pattern.replace('*', 'x') + '?callback=cb1';
+    const may = rule.may!;
+    for (const caller of (Object.keys(SIGN_IN) as Account[]).filter((a) =>
+      (rule.who as readonly string[]).includes(MODULE[a]),
+    )) {
+      const res = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        headers: {
+          cookie: cookies[caller],
+          ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        },
+        ...(method === 'POST' ? { payload: 'jsonParam=x' } : {}),
+      });
+      const allowed = MAY[caller].includes(may.word ?? may.menu ?? '');
+      expect({ caller, refused: res.body.includes(may.refusal) }).toEqual({ caller, refused: !allowed });
+    }
+  });
+
+  it('an account that may not feed back is refused by the feedback step, and may still confirm', async () => {
+    const text = (stateCmd: string) =>
+      wireParam(
+        `{'executor':'李建国','id':'T20261049','device':'满意','result':'r','userName':'李建国','account':'kf02','stateCmd':'${stateCmd}'}`,
+      );
+    const res = await t.app.inject({
+      url: `/lq_app/client/updateTask?callback=u&jsonParam=${text('反馈任务')}`,
+      headers: { cookie: cookies.kf02 },
+    });
+    expect(scriptArg(res.body, 'u')).toMatchObject({ returnCode: 'error', returnMsg: '本账号无权反馈任务' });
+  });
+
   it.each([
     [
       'kf02 updates a task of kf01',
@@ -400,7 +449,7 @@ describe('reference server: a data folder of the previous version is brought up 
       fs.mkdirSync(path.join(dataDir, 'uploads/2/T20261001'), { recursive: true });
       fs.writeFileSync(path.join(dataDir, 'uploads/2/T20261001/1700000000000-picFiles1-a.jpg'), 'photo-a');
       db0.exec(`
-        UPDATE tasks SET cmd = '已完成', result = '已修好', satisfaction = '满意' WHERE id = 'T20261001';
+        UPDATE tasks SET cmd = '已完成', result = '已修好', satisfaction = '满意', updated_at = 1798070400000 WHERE id = 'T20261001';
         INSERT INTO uploads (type, obj_id, user, part, file_name, path, size, uploaded_at)
           VALUES ('2', 'T20261001', 'kf01', 'picFiles1', 'a.jpg', '${elsewhere}/uploads/2/T20261001/1700000000000-picFiles1-a.jpg', 7, 1);
         INSERT INTO portal_files (user, file_name, path, size, uploaded_at)
@@ -417,6 +466,10 @@ describe('reference server: a data folder of the previous version is brought up 
           )
           .all(),
         positions: db.prepare('SELECT account, lat, lng, reported_at FROM positions').all(),
+        // what the tasks' statistics are counted by
+        households: db
+          .prepare("SELECT id, company, station, community FROM households WHERE id LIKE 'YH1%' ORDER BY id")
+          .all(),
         types: db.prepare('SELECT count(*) AS n FROM task_types').get(),
         orders: db.prepare('SELECT count(*) AS n FROM valve_orders').get(),
       });
@@ -430,6 +483,18 @@ describe('reference server: a data folder of the previous version is brought up 
         expect(before(db)).toEqual(was);
         // the newer seed steps came in beside them
         expect(db.prepare(`SELECT count(*) AS n FROM tasks WHERE id LIKE 'T20269%'`).get()).toEqual({ n: 6 });
+        // a task handled before the upgrade was done when it was handled; one never handled has no
+        // invented step times
+        expect(
+          db
+            .prepare(
+              `SELECT id, done_at, confirmed_at FROM tasks WHERE id IN ('T20261001', 'T20261002') ORDER BY id`,
+            )
+            .all(),
+        ).toEqual([
+          { id: 'T20261001', done_at: 1798070400000, confirmed_at: null },
+          { id: 'T20261002', done_at: null, confirmed_at: null },
+        ]);
         expect(db.prepare(`SELECT building, unit, room FROM households WHERE id = 'YH100100'`).get()).toEqual(
           {
             building: '1号楼',

@@ -45,7 +45,7 @@ describe('task entry and task query', () => {
     const all = await level("'branchName':'null',", 'rlz');
     expect(all.result.length).toBeGreaterThan(rlz.result.length);
     const rooms = await level(
-      "'branchName':'开发区分公司','stationName':'null','communityName':'海景花园','floor':'1号楼','unit':'1单元',",
+      "'branchName':'城东分公司','stationName':'null','communityName':'海景花园','floor':'1号楼','unit':'1单元',",
       'sh',
     );
     expect(rooms.result.length).toBeGreaterThan(0);
@@ -67,7 +67,7 @@ describe('task entry and task query', () => {
     const r = one.result[0];
     expect([r[0], r[2], r[4], r[5], r[6], r[7], r[9], r[17]]).toEqual([
       'YH100100',
-      '开发区分公司',
+      '城东分公司',
       '海景花园换热站',
       '海景花园',
       '1号楼',

@@ -85,18 +85,13 @@ describe('payments and fee statistics', () => {
       userId: '20001',
       formParam: empty,
     });
+    // the sum of each household's bills: above zero, zero, and one cent
     const kinds = new Set(
       cent.result.map((r: any) =>
-        r.arrearage === ''
-          ? 'empty'
-          : Number(r.arrearage) > 0
-            ? r.arrearage === '0.01'
-              ? 'cent'
-              : 'owes'
-            : 'zero',
+        Number(r.arrearage) > 0 ? (r.arrearage === '0.01' ? 'cent' : 'owes') : 'zero',
       ),
     );
-    expect(kinds).toEqual(new Set(['empty', 'cent', 'owes', 'zero']));
+    expect(kinds).toEqual(new Set(['cent', 'owes', 'zero']));
     const d = await ask('feeDetail', { customerId: all.result[0].id });
     expect(Object.keys(d.result)).toEqual(['jcCustomer', 'areas', 'bills']);
     expect(d.result.bills).toHaveLength(3);

@@ -202,7 +202,11 @@ export interface SeedStep {
   name: string;
   /** work outside the transaction (password hashing); its result goes to `apply` */
   prepare?(passwords: Record<string, string>): Promise<unknown>;
-  apply(db: Db, prepared: unknown, dataDir: string): void;
+  /**
+   * `fresh`: the folder is being seeded from nothing. On a folder of an earlier version a step only
+   * adds: a new column of rows already there is derived from what they hold, or left empty.
+   */
+  apply(db: Db, prepared: unknown, dataDir: string, ctx: { fresh: boolean }): void;
 }
 
 export const SEED_STEPS: SeedStep[] = [
@@ -218,7 +222,7 @@ export const SEED_STEPS: SeedStep[] = [
   },
   { name: 'kefu-hierarchy', apply: (db, _p, dataDir) => seedKefuHierarchy(db, dataDir) },
   { name: 'fee-work', apply: (db) => seedFeeWork(db) },
-  { name: 'kefu-statistics', apply: (db) => seedStatistics(db) },
+  { name: 'kefu-statistics', apply: (db, _p, _d, ctx) => seedStatistics(db, ctx.fresh) },
   { name: 'production', apply: (db) => seedProduction(db) },
   { name: 'payments', apply: (db) => seedPayments(db) },
   { name: 'checks', apply: (db, _p, dataDir) => seedChecks(db, dataDir) },
@@ -239,11 +243,12 @@ export async function seedMissing(
   steps: readonly SeedStep[] = SEED_STEPS,
 ): Promise<string[]> {
   const ran: string[] = [];
+  const fresh = !doneSteps(db).has('base');
   for (const step of steps) {
     if (doneSteps(db).has(step.name)) continue;
     const prepared = await step.prepare?.(passwords);
     db.transaction(() => {
-      step.apply(db, prepared, dataDir);
+      step.apply(db, prepared, dataDir, { fresh });
       db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`).run(
         'seed:' + step.name,
         new Date().toISOString(),
@@ -336,13 +341,15 @@ export function seedTasks(db: Db): void {
   for (let i = 0; i < 60; i++) {
     const id = `YH${String(100100 + i)}`;
     const community = COMMUNITIES[i % COMMUNITIES.length];
+    // each community, and so its station, lies under one branch company: the names form a tree
+    const company = COMPANIES[COMMUNITIES.indexOf(community) % COMPANIES.length];
     const address = `${STREETS[i % STREETS.length]}${10 + i}号 ${community}${1 + (i % 12)}号楼${1 + (i % 3)}单元${100 + (i % 6) + 1}室`;
     insertHousehold.run(
       id,
       SURNAMES[i % 10] + GIVEN[(i * 3) % 10],
       address,
       `0532${String(80000000 + i * 7919).slice(0, 8)}`,
-      COMPANIES[i % 3],
+      company,
       `${['东部', '西部', '北部'][i % 3]}供热中心`,
       `${community}换热站`,
       community,

@@ -9,6 +9,7 @@ import { usersRepository } from './repositories/users';
 import { portalFilesRepository, valveOrdersRepository } from './repositories/valve-orders';
 import type { ServerSettings } from './settings';
 import { PushHub } from './push-hub';
+import { repeatsRepository } from './repeats';
 import { WireLog } from './wire';
 
 export interface Services {
@@ -24,6 +25,7 @@ export interface Services {
   valveOrders: ReturnType<typeof valveOrdersRepository>;
   portalFiles: ReturnType<typeof portalFilesRepository>;
   feeWork: ReturnType<typeof feeWorkRepository>;
+  repeats: ReturnType<typeof repeatsRepository>;
   push: PushHub;
   wire: WireLog;
 }
@@ -42,6 +44,7 @@ export function createServices(db: Db, settings: ServerSettings): Services {
     valveOrders: valveOrdersRepository(db),
     portalFiles: portalFilesRepository(db),
     feeWork: feeWorkRepository(db),
+    repeats: repeatsRepository(db),
     push: new PushHub(),
     wire: new WireLog(),
   };

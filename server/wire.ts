@@ -22,6 +22,14 @@ export class Fields extends Map<string, string> {
   }
 }
 
+/**
+ * The value under a key of a table of the code's own, for a key that came with a request: only the
+ * table's own entries count, so "__proto__", "constructor" or "toString" name nothing.
+ */
+export function ownValue<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
 export function parseFields(raw: string): Fields {
   const out = new Fields();
   if (!raw) return out;

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { placeOf, unitPrefix } from '../places';
 
 export interface TodoRow {
   id: number;
@@ -61,15 +62,17 @@ export function feeWorkRepository(db: Db) {
   );
   // the unit code starts with the codes of the levels above it, so the deepest chosen level narrows
   const households = db.prepare(
-    `SELECT c.id, c.code, c.card_no, c.name, c.address, c.user_type, c.arrearage FROM fee_customers c
-     WHERE (@prefix = '' OR c.unit_code LIKE @prefix || '%')
+    `SELECT c.id, c.code, c.card_no, c.name, c.address, c.user_type,
+       printf('%.2f', (SELECT coalesce(sum(b.arrearage), 0) FROM fee_bills b WHERE b.customer_id = c.id)) AS arrearage
+     FROM fee_customers c
+     WHERE (@prefix = '' OR substr(c.unit_code, 1, length(@prefix)) = @prefix)
        AND (@card = '' OR c.card_no = @card OR c.code = @card)
        AND (@name = '' OR instr(c.name, @name) > 0)
      ORDER BY c.code LIMIT @limit OFFSET @offset`,
   );
   const householdCount = db.prepare(
     `SELECT count(*) AS n FROM fee_customers c
-     WHERE (@prefix = '' OR c.unit_code LIKE @prefix || '%')
+     WHERE (@prefix = '' OR substr(c.unit_code, 1, length(@prefix)) = @prefix)
        AND (@card = '' OR c.card_no = @card OR c.code = @card)
        AND (@name = '' OR instr(c.name, @name) > 0)`,
   );
@@ -95,7 +98,16 @@ export function feeWorkRepository(db: Db) {
     decide: (id: number, decision: string, by: string) =>
       decide.run(decision, by, Date.now(), id).changes === 1,
     households(f: HouseholdFilter, size: number, page: number) {
-      const prefix = [f.unitno, f.building, f.community, f.station, f.branch].find((c) => c) ?? '';
+      // a lower code is read only under the one chosen above it
+      const prefix = unitPrefix(
+        placeOf({
+          branch: f.branch,
+          station: f.station,
+          community: f.community,
+          building: f.building,
+          unit: f.unitno,
+        }),
+      );
       const args = { prefix, card: f.usercard, name: f.username };
       const list = households.all({ ...args, limit: size, offset: (page - 1) * size }) as FeeHousehold[];
       const total = (householdCount.get(args) as { n: number }).n;

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { placeOf, unitPrefix } from '../places';
 
 export interface OrderFilter {
   companyCode: string;
@@ -35,7 +36,7 @@ export function valveOrdersRepository(db: Db) {
   // each tab shows its latest step first; the unit code starts with the codes of the levels above it (B1S2C1G2U1), so a prefix narrows
   const where = `o.user_id = @userId AND o.state = @state
     AND (@unit = '' OR c.unit_code = @unit)
-    AND (@prefix = '' OR c.unit_code LIKE @prefix || '%')
+    AND (@prefix = '' OR substr(c.unit_code, 1, length(@prefix)) = @prefix)
     AND (@card = '' OR c.card_no = @card OR c.code = @card)
     AND (@name = '' OR instr(c.name, @name) > 0)`;
   const select = `SELECT o.id, o.type, c.code, c.name, c.card_no AS cardNo, c.address, o.cycle,
@@ -57,8 +58,15 @@ export function valveOrdersRepository(db: Db) {
   );
   return {
     page(userId: string, state: number, f: OrderFilter, rows: number, pageNo: number) {
-      const prefix = [f.buildingCode, f.communityCode, f.stationCode, f.companyCode].find((c) => c) ?? '';
-      const args = { userId, state, unit: f.unitNo, prefix, card: f.card, name: f.name };
+      // a lower code is read only under the one chosen above it
+      const place = placeOf({
+        branch: f.companyCode,
+        station: f.stationCode,
+        community: f.communityCode,
+        building: f.buildingCode,
+        unit: f.unitNo,
+      });
+      const args = { userId, state, unit: place.unit, prefix: unitPrefix(place), card: f.card, name: f.name };
       const list = page.all({ ...args, limit: rows, offset: (pageNo - 1) * rows }) as OrderRow[];
       // as the company's server does: `more` is true on every page that carries rows
       return { list, more: list.length > 0 };

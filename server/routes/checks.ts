@@ -1,3 +1,4 @@
+import { districtDay, districtText } from '../district-time';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { householdFile, householdOfFile, isFormId, recordId } from '../check-ids';
 import type { Services } from '../services';
@@ -47,7 +48,7 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
   const lastClose = db.prepare<[string], { created_at: number }>(
     `SELECT created_at FROM check_records WHERE customer_id = ? AND kind = 'gf' ORDER BY created_at DESC LIMIT 1`,
   );
-  const day = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+  const day = districtDay;
   const money = (n: number | undefined) => (n ?? 0).toFixed(2);
 
   app.get(
@@ -147,7 +148,7 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
   const historyCount = db.prepare<[string, string], { n: number }>(
     'SELECT count(*) AS n FROM check_records WHERE customer_id = ? AND kind = ?',
   );
-  const time = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  const time = districtText;
   function list(kind: Kind) {
     return script((fields, req) => {
       const { p, account } = params(fields, req);

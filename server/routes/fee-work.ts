@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DICTIONARIES } from '../seed/fee-work';
+import { fromDistrictText } from '../district-time';
 import type { Services } from '../services';
-import { textField, WireError } from '../wire';
+import { textField, WireError, ownValue } from '../wire';
 import { decimalId, feePost, feeUser } from './fee';
 import { MAX_PAGE } from './kefu';
 
@@ -9,7 +10,7 @@ import { MAX_PAGE } from './kefu';
 // inspect, the dictionaries, inspections and how they were dealt with.
 
 type Params = Record<string, unknown>;
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const isDate = (t: string) => /^\d{4}-\d{2}-\d{2}$/.test(t) && fromDistrictText(t) !== null;
 const statusRefusal = (msg: string) => ({ status: 'ERROR', errorCode: msg });
 const envelopeRefusal = (msg: string) => ({ returnCode: 'error', returnMsg: msg });
 
@@ -28,8 +29,17 @@ function ownUserId(s: Services, req: FastifyRequest, userId: string) {
   return user;
 }
 /** A dictionary entry's name for its code; a text that is no code stays as it is. */
+/** The name of a chosen entry of a dictionary; "" for none chosen; an unknown code is refused. */
 function dictName(dict: string, code: string): string {
-  return DICTIONARIES[dict]?.find((e) => e.code === code)?.name ?? code;
+  if (code === '') return '';
+  const name = ownValue(DICTIONARIES, dict)?.find((e) => e.code === code)?.name;
+  if (name === undefined) throw new WireError(dict === 'inspector' ? '稽查人有误' : '稽查原因有误');
+  return name;
+}
+
+/** A reason as it is shown: its name; one kept by its code (an older folder's seed) is named too. */
+function reasonText(stored: string): string {
+  return DICTIONARIES.close_reason.find((e) => e.code === stored)?.name ?? stored;
 }
 
 export const DECISIONS: Record<string, string> = {
@@ -144,7 +154,7 @@ export default async function feeWork(app: FastifyInstance, { services: s }: { s
           card_no: h.card_no,
           user_type: h.user_type ?? '',
           address: h.address,
-          arrearage: h.arrearage ?? '0.00',
+          arrearage: h.arrearage,
         })),
       };
     },
@@ -155,7 +165,7 @@ export default async function feeWork(app: FastifyInstance, { services: s }: { s
     '/fee/getDictList',
     (p, req) => {
       feeUser(s, req);
-      const list = DICTIONARIES[String(p.code ?? '')];
+      const list = ownValue(DICTIONARIES, String(p.code ?? ''));
       if (!list) throw new WireError('没有这个字典');
       return { returnCode: 'success', returnMsg: '', result: list };
     },
@@ -171,11 +181,13 @@ export default async function feeWork(app: FastifyInstance, { services: s }: { s
       if (!household) throw new WireError('没有这个用户');
       const date = textField(p, 'inspectorDate');
       const heat = textField(p, 'heatUseDate');
-      // a placeholder is no date: nothing of it is kept as one
-      if (!DATE.test(date)) throw new WireError('请选择稽查日期');
-      if (!DATE.test(heat)) throw new WireError('请选择用热日期');
-      const area = textField(p, 'peccancyArea', { optional: true });
-      if (area !== '' && !/^\d+(\.\d{1,2})?$/.test(area)) throw new WireError('违章面积有误');
+      // a placeholder is no date, and neither is a day the calendar does not have (2026-02-31)
+      if (!isDate(date)) throw new WireError('请选择稽查日期');
+      if (!isDate(heat)) throw new WireError('请选择用热日期');
+      const typed = textField(p, 'peccancyArea', { optional: true });
+      // the form keeps a dot typed last ("12."): it is the number before it
+      if (typed !== '' && !/^\d+(\.\d{0,2})?$/.test(typed)) throw new WireError('违章面积有误');
+      const area = typed.replace(/\.$/, '');
       s.feeWork.addInspection({
         customer: household.id,
         person: dictName('inspector', textField(p, 'inspectorPerson', { optional: true })),
@@ -205,7 +217,7 @@ export default async function feeWork(app: FastifyInstance, { services: s }: { s
           peccancyUid: r.customer_id,
           inspectorDate: r.inspector_date,
           inspectorPerson: r.inspector_person,
-          peccancyReason: r.peccancy_reason,
+          peccancyReason: reasonText(r.peccancy_reason),
           peccancyArea: r.peccancy_area,
           heatUseDate: r.heat_use_date,
           remark: r.remark,

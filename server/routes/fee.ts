@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentKind, nameForContent } from '../content-kind';
+import { placeOf, type Level } from '../places';
 import type { Services } from '../services';
 import { decodeOnce, parseParamText, textField, WireError } from '../wire';
 import { sessionOf } from '../access';
@@ -76,7 +77,15 @@ export async function fee(app: FastifyInstance, { services: s }: { services: Ser
       (p, req) => {
         const user = feeUser(s, req);
         if (textField(p, 'userId') !== user.fee_user_id) throw new WireError('userId 与登录用户不符');
-        const parent = parentKey ? textField(p, parentKey, { optional: true }) : '';
+        const f = (k: string) => textField(p, k, { optional: true });
+        // the levels chosen above, each read only under the one above it
+        const place = placeOf({
+          branch: f('branch'),
+          station: f('station'),
+          community: f('community'),
+          building: f('building'),
+        });
+        const parent = parentKey ? place[parentKey as Level] : '';
         // a level below an unchosen one lists nothing
         const rows = parentKey && !parent ? [] : s.valveOrders.children(level, parent);
         return {
@@ -240,6 +249,7 @@ export async function portalUploads(app: FastifyInstance, { services: s }: { ser
       }
       if (!file) return refuse('没有文件');
       const id = s.portalFiles.add(account, file.name, file.rel, file.size);
+      stored.commit();
       return reply.send({
         success: true,
         msg: '上传成功',

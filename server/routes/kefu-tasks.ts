@@ -1,10 +1,11 @@
+import { districtText } from '../district-time';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sessionOf } from '../access';
 import { NAME_LEVELS, type NameLevel } from '../repositories/tasks';
 import type { Services } from '../services';
-import { decodeOnce, jsonParamOf, parseParamText, textField, WireError } from '../wire';
+import { decodeOnce, jsonParamOf, parseParamText, textField, WireError, ownValue } from '../wire';
 import { isRecordId } from '../check-ids';
 import { script } from './app-server';
 import { statTypeOf } from '../seed/statistics';
@@ -79,10 +80,8 @@ function chosenName(p: Record<string, unknown>, pair: string): string | null {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-export function timeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
+/** times as the district reads them, whatever zone the server's machine is set to */
+export const timeText = districtText;
 
 /** The call time as the phone writes it (2026-03-5 9:7:3), kept in the sortable form. */
 export function normalCallTime(text: string): string | null {
@@ -130,7 +129,7 @@ export default async function kefuTasks(app: FastifyInstance, { services: s }: {
     '/client/client_findTaskYhTree',
     script((fields) => {
       const p = jsonParamOf(fields);
-      const level = SELECT_TYPES[textField(p, 'selectType')];
+      const level = ownValue(SELECT_TYPES, textField(p, 'selectType'));
       if (!level) throw new WireError('selectType 有误');
       const chosen: Partial<Record<NameLevel, string | null>> = {};
       for (const upper of NAME_LEVELS.slice(0, NAME_LEVELS.indexOf(level)))
@@ -277,10 +276,14 @@ export default async function kefuTasks(app: FastifyInstance, { services: s }: {
       }
       if (textField(p, 'user') !== account(req)) throw new WireError('请先登录本账号');
       if (textField(p, 'type') !== '2') throw new WireError('type 有误');
-      const files = s.uploads
-        .forObject(textField(p, 'objId'))
-        .filter((u) => u.type === kind)
-        .map(fileOf);
+      // customer service reads the files of tasks, and nothing uploaded for anything else
+      const objId = textField(p, 'objId');
+      const files = s.tasks.byId(objId)
+        ? s.uploads
+            .forObject(objId)
+            .filter((u) => u.type === kind)
+            .map(fileOf)
+        : [];
       return { answer: success(files) };
     });
   }
@@ -300,7 +303,7 @@ export default async function kefuTasks(app: FastifyInstance, { services: s }: {
         ? isRecordId(row.obj_id) && (row.type === '2' || row.type === '3')
           ? (IMAGE_TYPES[ext] ?? AUDIO_TYPES[ext])
           : undefined
-        : row.type === '2' || row.type === 'sign'
+        : (row.type === '2' || row.type === 'sign') && !!s.tasks.byId(row.obj_id)
           ? IMAGE_TYPES[ext]
           : undefined;
     const abs = row && path.join(s.settings.dataDir, row.path);

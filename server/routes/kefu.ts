@@ -6,7 +6,7 @@ import path from 'node:path';
 import { contentKind, nameForContent } from '../content-kind';
 import type { Services } from '../services';
 import { decodeOnce, jsonParamOf, parseParamText, textField, WireError } from '../wire';
-import { sessionOf } from '../access';
+import { sessionOf, MAY_FEED_BACK, mayDo } from '../access';
 import { householdOfFile } from '../check-ids';
 import { script } from './app-server';
 
@@ -41,25 +41,54 @@ export function safeFileName(name: string): string {
 
 /**
  * Stored files: each under a name of its own, so two uploads of "image.jpg" never meet, and named in
- * the database relative to the data folder, so a moved folder keeps its files.
+ * the database relative to the data folder, so a moved folder keeps its files. A file is written
+ * under a temporary name and takes its own name only once its row is in the database: a server
+ * stopped in between leaves no file that no row names (the start sweeps what is left over).
  */
 export class StoredFiles {
-  private written: string[] = [];
+  private written: { part: string; abs: string }[] = [];
   constructor(private readonly dataDir: string) {}
 
-  /** writes the bytes under a new name in `folder`; returns the path relative to the data folder */
+  /** writes the bytes for a new name in `folder`; returns the path relative to the data folder */
   write(folder: string[], name: string, bytes: Buffer): string {
     const rel = [...folder, `${randomUUID()}-${safeFileName(name)}`].join('/');
     const abs = path.join(this.dataDir, rel);
     fs.mkdirSync(path.dirname(abs), { recursive: true });
-    fs.writeFileSync(abs, bytes, { flag: 'wx' });
-    this.written.push(abs);
+    fs.writeFileSync(abs + PART, bytes, { flag: 'wx' });
+    this.written.push({ part: abs + PART, abs });
     return rel;
+  }
+  /** the rows naming the files are in: the files take their names */
+  commit(): void {
+    for (const f of this.written) fs.renameSync(f.part, f.abs);
+    this.written = [];
   }
   /** the request failed: none of its files stay */
   discard(): void {
-    for (const f of this.written) fs.rmSync(f, { force: true });
+    for (const f of this.written) fs.rmSync(f.part, { force: true });
     this.written = [];
+  }
+}
+
+/** the ending of a file written and not yet named by its row */
+export const PART = '.part';
+
+/**
+ * At start: a file still under its temporary name takes its own if its row got in, and is removed
+ * otherwise; a file that no row names is removed.
+ */
+export function sweepStoredFiles(dataDir: string, named: (rel: string) => boolean): void {
+  for (const top of ['uploads', 'portal']) {
+    const root = path.join(dataDir, top);
+    if (!fs.existsSync(root)) continue;
+    for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const abs = path.join(entry.parentPath, entry.name);
+      const rel = path.relative(dataDir, abs).split(path.sep).join('/');
+      const finalRel = rel.endsWith(PART) ? rel.slice(0, -PART.length) : rel;
+      if (!named(finalRel)) fs.rmSync(abs, { force: true });
+      else if (rel !== finalRel) fs.renameSync(abs, path.join(dataDir, finalRel));
+    }
   }
 }
 
@@ -149,6 +178,7 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
         if (task.cmd !== '确认任务') return { answer: refusal(`任务当前为“${task.cmd}”，不能确认`) };
         s.tasks.confirm(task.id);
       } else if (stateCmd === '反馈任务') {
+        if (!mayDo(s, account, MAY_FEED_BACK)) return { answer: refusal(MAY_FEED_BACK.refusal) };
         if (task.cmd !== '反馈任务' && task.cmd !== '安排任务')
           return { answer: refusal(`任务当前为“${task.cmd}”，不能反馈`) };
         if (!result.trim()) throw new WireError('处理结果不能为空');
@@ -229,6 +259,7 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
         path: stored,
         size: img.length,
       });
+      files.commit();
       return reply.send({ returnCode: 'success', returnMsg: '上传成功' });
     } catch (e) {
       files.discard();
@@ -301,6 +332,7 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
             size: f.size,
           });
       })();
+      stored.commit();
       // the client shows this text after "上传成功："
       return reply.type('text/plain; charset=utf-8').send(`已保存 ${files.length} 个文件`);
     } catch (e) {

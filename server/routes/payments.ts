@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../access';
+import { placeOf, underPrefix, unitPrefix, type Place } from '../places';
 import { SEASONS } from '../seed/payments';
 import type { Services } from '../services';
-import { jsonParamOf, textField, wholeField, WireError, type Fields } from '../wire';
+import { jsonParamOf, textField, wholeField, WireError, type Fields, ownValue } from '../wire';
 import { script } from './app-server';
 import { MAX_PAGE } from './kefu';
 
@@ -29,17 +30,18 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
   }
   const text = (p: Params, k: string) => (p[k] == null ? '' : String(p[k]));
 
-  const nodes = db.prepare<[string, string, string], { code: string; name: string }>(
-    `SELECT code, name FROM addr_nodes WHERE level = ? AND (? = '' OR parent = ?) ORDER BY sort, code`,
+  const nodes = db.prepare<[string, string], { code: string; name: string }>(
+    `SELECT code, name FROM addr_nodes WHERE level = ? AND parent = ? ORDER BY sort, code`,
   );
-  const underBranch = db.prepare<[string, string], { code: string; name: string }>(
-    `SELECT code, name FROM addr_nodes WHERE level = ? AND code LIKE ? || '%' ORDER BY code`,
+  const allOf = db.prepare<[string], { code: string; name: string }>(
+    `SELECT code, name FROM addr_nodes WHERE level = ? ORDER BY code`,
   );
+  const under = db.prepare<[string, string, string], { code: string; name: string }>(
+    `SELECT code, name FROM addr_nodes WHERE level = ? AND substr(code, 1, length(?)) = ? ORDER BY code`,
+  );
+  const underBranch = { all: (level: string, branch: string) => under.all(level, branch, branch) };
   const extras = db.prepare<[string, string], { code: string; name: string; parent: string }>(
     'SELECT code, name, parent FROM addr_extra WHERE level = ? AND parent = ? ORDER BY sort, code',
-  );
-  const centerOf = db.prepare<[string], { parent: string }>(
-    `SELECT parent FROM addr_extra WHERE level = 'center' AND code = ?`,
   );
   const unitByName = db.prepare<[string, string], { code: string }>(
     `SELECT code FROM addr_nodes WHERE level = 'unit' AND parent = ? AND name = ?`,
@@ -48,41 +50,53 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
     `SELECT r.name FROM addr_extra r JOIN addr_extra f ON f.code = r.parent
      WHERE r.level = 'room' AND f.level = 'floor' AND f.parent = ? ORDER BY f.sort, r.sort, r.code`,
   );
-  /** the unit named in the second inspection flow: its name under the building `floor` */
-  const unitCodeOf = (p: Params) =>
-    text(p, 'floor') && text(p, 'unit')
-      ? (unitByName.get(text(p, 'floor'), text(p, 'unit'))?.code ?? '-')
-      : '';
-  const branchOf = (p: Params) =>
-    text(p, 'company') ||
-    text(p, 'branch') ||
-    (text(p, 'center') ? (centerOf.get(text(p, 'center'))?.parent ?? '-') : '');
+  /**
+   * The place a request names, each level read only under the one chosen above it. The payment
+   * filter names its levels company … houseno, the other filters branch … unitno; the second
+   * inspection flow names a building as floor and a unit by its name.
+   */
+  function placeIn(p: Params): Place & { unitMissing: boolean } {
+    const building = text(p, 'building') || text(p, 'floor');
+    const unitName = text(p, 'unit');
+    const byName = building && unitName ? unitByName.get(building, unitName)?.code : undefined;
+    const place = placeOf({
+      branch: text(p, 'company') || text(p, 'branch'),
+      center: text(p, 'center'),
+      station: text(p, 'station'),
+      community: text(p, 'community'),
+      building,
+      unit: text(p, 'unitno') || byName || '',
+      floor: text(p, 'floorno'),
+      room: text(p, 'houseno'),
+    });
+    // a unit named that the building does not have: nothing lies there
+    return { ...place, unitMissing: !!(building && unitName && !byName && place.building) };
+  }
 
-  const lookups: [string, (p: Params) => Record<string, string>[]][] = [
-    [
-      'listBranch',
-      () => nodes.all('branch', '', '').map((r) => ({ companyCode: r.code, companyName: r.name })),
-    ],
+  const lookups: [string, (p: Place) => Record<string, string>[]][] = [
+    ['listBranch', () => allOf.all('branch').map((r) => ({ companyCode: r.code, companyName: r.name }))],
     [
       'listCenter',
-      (p) => {
-        const b = text(p, 'company') || text(p, 'branch');
-        return b ? extras.all('center', b).map((r) => ({ centerCode: r.code, centerName: r.name })) : [];
-      },
+      (pl) =>
+        pl.branch
+          ? extras.all('center', pl.branch).map((r) => ({ centerCode: r.code, centerName: r.name }))
+          : [],
     ],
     [
       'listStation',
-      (p) => {
-        const b = branchOf(p);
-        return b ? nodes.all('station', b, b).map((r) => ({ stationCode: r.code, stationName: r.name })) : [];
-      },
+      (pl) =>
+        pl.branch
+          ? nodes.all('station', pl.branch).map((r) => ({ stationCode: r.code, stationName: r.name }))
+          : [],
     ],
     [
       'listXQ',
-      (p) => {
-        const st = text(p, 'station');
-        const b = branchOf(p);
-        const rows = st ? nodes.all('community', st, st) : underBranch.all('community', b);
+      (pl) => {
+        const rows = pl.station
+          ? nodes.all('community', pl.station)
+          : pl.branch
+            ? underBranch.all('community', pl.branch)
+            : allOf.all('community');
         // the area statistics read a community as areaCode and areaName
         return rows.map((r) => ({
           communityCode: r.code,
@@ -94,9 +108,9 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
     ],
     [
       'listFloor',
-      (p) =>
-        text(p, 'community')
-          ? nodes.all('building', text(p, 'community'), text(p, 'community')).map((r) => ({
+      (pl) =>
+        pl.community
+          ? nodes.all('building', pl.community).map((r) => ({
               buildingCode: r.code,
               buildingName: r.name,
               // the second inspection flow reads buildings as floorCode and floorName
@@ -107,40 +121,26 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
     ],
     [
       'listUnit',
-      (p) => {
-        const building = text(p, 'building') || text(p, 'floor');
-        // the second inspection flow reads a unit as one text, its name, both value and label
-        return building
-          ? nodes.all('unit', building, building).map((r) => ({ code: r.code, name: r.name, unit: r.name }))
-          : [];
-      },
+      // the second inspection flow reads a unit as one text, its name, both value and label
+      (pl) =>
+        pl.building
+          ? nodes.all('unit', pl.building).map((r) => ({ code: r.code, name: r.name, unit: r.name }))
+          : [],
     ],
-    [
-      'listRoom',
-      (p) => {
-        const unit = unitCodeOf(p);
-        return unit ? roomsOfUnit.all(unit).map((r) => ({ room: r.name })) : [];
-      },
-    ],
+    ['listRoom', (pl) => (pl.unit ? roomsOfUnit.all(pl.unit).map((r) => ({ room: r.name })) : [])],
     [
       'listFloorno',
-      (p) =>
-        text(p, 'unitno')
-          ? extras.all('floor', text(p, 'unitno')).map((r) => ({ code: r.code, name: r.name }))
-          : [],
+      (pl) => (pl.unit ? extras.all('floor', pl.unit).map((r) => ({ code: r.code, name: r.name })) : []),
     ],
     [
       'housenoList',
-      (p) =>
-        text(p, 'floorno')
-          ? extras.all('room', text(p, 'floorno')).map((r) => ({ code: r.code, name: r.name }))
-          : [],
+      (pl) => (pl.floor ? extras.all('room', pl.floor).map((r) => ({ code: r.code, name: r.name })) : []),
     ],
   ];
   for (const [name, list] of lookups)
     app.get(
       `/fee/${name}`,
-      script((fields, req) => success(list(feeParams(fields, req)))),
+      script((fields, req) => success(list(placeIn(feeParams(fields, req))))),
     );
 
   // ---- households
@@ -149,7 +149,8 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
   const bill = (season: string, cond: string) =>
     `EXISTS (SELECT 1 FROM fee_bills b WHERE b.customer_id = c.id AND b.cycle = '${season}' AND ${cond})`;
   const [lastSeason, thisSeason] = SEASONS.slice(-2);
-  const owing = 'CAST(c.arrearage AS REAL) > 0';
+  // a household's arrears are those of its bills, the same figure its detail and the statistics read
+  const owing = 'c.owed > 0';
   const area = (status: string) =>
     `EXISTS (SELECT 1 FROM fee_areas a WHERE a.customer_id = c.id AND a.heating_status = '${status}')`;
   const TYPES: Record<string, string> = {
@@ -166,17 +167,19 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
   const typeCondition = Object.entries(TYPES)
     .map(([t, cond]) => `(@type = '${t}' AND ${cond})`)
     .join(' OR ');
-  const where = `(@prefix = '' OR c.unit_code LIKE @prefix || '%')
+  const where = `${underPrefix('c.unit_code')}
     AND (@floor = '' OR c.floor_code = @floor) AND (@room = '' OR c.room_code = @room)
-    AND (@roomName = '' OR c.address LIKE '%' || @roomName)
+    AND (@roomName = '' OR substr(c.address, -length(@roomName)) = @roomName)
     AND (@code = '' OR c.code = @code OR c.card_no = @code) AND (@name = '' OR instr(c.name, @name) > 0)
     AND (@sfqf = '' OR (@sfqf = '1' AND ${owing}) OR (@sfqf = '-1' AND NOT (${owing})))
     AND (@type IN ('', '0') OR ${typeCondition})`;
+  const withArrears = `(SELECT f.*, (SELECT coalesce(sum(b.arrearage), 0) FROM fee_bills b WHERE b.customer_id = f.id) AS owed
+     FROM fee_customers f)`;
   const page = db.prepare(
-    `SELECT c.id, c.address, c.name, c.code, c.arrearage, c.user_category AS user_type_code, c.id AS userId
-     FROM fee_customers c WHERE ${where} ORDER BY c.code LIMIT @size OFFSET @offset`,
+    `SELECT c.id, c.address, c.name, c.code, printf('%.2f', c.owed) AS arrearage, c.user_category AS user_type_code, c.id AS userId
+     FROM ${withArrears} c WHERE ${where} ORDER BY c.code LIMIT @size OFFSET @offset`,
   );
-  const count = db.prepare(`SELECT count(*) AS n FROM fee_customers c WHERE ${where}`);
+  const count = db.prepare(`SELECT count(*) AS n FROM ${withArrears} c WHERE ${where}`);
 
   app.get(
     '/fee/feeUserList',
@@ -189,21 +192,14 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
           ? (p.formParam as Params)
           : {};
       // the payment filter's keys, and those of the second inspection flow (floor is its building)
-      const prefix =
-        [
-          unitCodeOf(f),
-          text(f, 'unitno'),
-          text(f, 'building'),
-          text(f, 'floor'),
-          text(f, 'community'),
-          text(f, 'station'),
-        ].find((v) => v) ?? branchOf(f);
+      const place = placeIn(f);
+      const prefix = place.unitMissing ? '~none~' : unitPrefix(place);
       const type = text(f, 'type');
-      if (type && type !== '0' && !TYPES[type]) throw new WireError('稽查类型有误');
+      if (type && type !== '0' && !ownValue(TYPES, type)) throw new WireError('稽查类型有误');
       const args = {
-        prefix: prefix === '-' ? '~none~' : prefix,
-        floor: text(f, 'floorno'),
-        room: text(f, 'houseno'),
+        prefix,
+        floor: place.floor,
+        room: place.room,
         roomName: text(f, 'roomNo'),
         code: (text(f, 'usercode') || text(f, 'userCard')).trim(),
         name: (text(f, 'username') || text(f, 'userName')).trim(),
@@ -254,14 +250,11 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
 
   // ---- statistics
 
-  function addressPrefix(p: Params): string {
-    const v = ['community', 'station'].map((k) => text(p, k)).find((x) => x) ?? branchOf(p);
-    return v === '-' ? '~none~' : v;
-  }
+  const addressPrefix = (p: Params) => unitPrefix(placeIn(p));
   const fees = db.prepare(
     `SELECT c.user_category AS category, sum(b.receivable) AS receivable, sum(b.real_income) AS income, sum(b.arrearage) AS arrears
      FROM fee_bills b JOIN fee_customers c ON c.id = b.customer_id
-     WHERE (@season = '' OR b.cycle = @season) AND (@prefix = '' OR c.unit_code LIKE @prefix || '%')
+     WHERE (@season = '' OR b.cycle = @season) AND ${underPrefix('c.unit_code')}
      GROUP BY c.user_category ORDER BY c.user_category`,
   );
   app.get(
@@ -295,7 +288,7 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
   );
   const areaSums = db.prepare(
     `SELECT a.heating_status AS status, sum(a.size) AS size FROM fee_areas a JOIN fee_customers c ON c.id = a.customer_id
-     WHERE (@prefix = '' OR c.unit_code LIKE @prefix || '%') GROUP BY a.heating_status`,
+     WHERE ${underPrefix('c.unit_code')} GROUP BY a.heating_status`,
   );
   app.get(
     '/fee/staticsArea',

@@ -1,3 +1,4 @@
+import { fromDistrictText } from '../district-time';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { STAT_TYPES } from '../seed/statistics';
@@ -58,10 +59,8 @@ function rowsOf(db: Db, by: 'company' | 'station', start: string, end: string): 
 export const rate = (part: number, whole: number) =>
   (whole ? ((part * 100) / whole).toFixed(2) : '0.00') + '%';
 
-function callTime(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : 0;
-}
+/** a call time is the district's clock */
+const callTime = (text: string): number => fromDistrictText(text) ?? 0;
 
 export function countGrid(groups: Map<string, StatRow[]>, head: string): string[][] {
   const rows = [[head, ...STAT_TYPES, '合计']];

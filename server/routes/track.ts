@@ -1,7 +1,8 @@
+import { districtText } from '../district-time';
 import type { FastifyInstance } from 'fastify';
 import type { PositionRow } from '../repositories/positions';
 import type { Services } from '../services';
-import { decodeOnce, WireError } from '../wire';
+import { decodeOnce, WireError, ownValue } from '../wire';
 import { sessionOf } from '../access';
 import { script } from './app-server';
 
@@ -14,7 +15,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 
 function unescapeXml(text: string): string {
   return text.replace(/&(#x[0-9a-fA-F]+|#\d+|\w+);/g, (all, e: string) => {
-    if (!e.startsWith('#')) return ENTITIES[e] ?? all;
+    if (!e.startsWith('#')) return ownValue(ENTITIES, e) ?? all;
     const code = e.startsWith('#x') ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
     // a reference beyond Unicode, or to half of a surrogate pair, names no character
     if (!(code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) throw new WireError('位置报文含无效字符');
@@ -55,13 +56,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function two(n: number) {
-  return String(n).padStart(2, '0');
-}
-function timeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
+const timeText = districtText;
 
 const COLORS = ['#1989fa', '#ee0a24', '#07c160', '#ff976a', '#7232dd', '#0ea5e9'];
 

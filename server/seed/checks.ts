@@ -6,7 +6,7 @@ import { wav } from '../wav';
 import { recordId } from '../check-ids';
 
 // The second inspection flow: past inspections, valve closings and openings at sf01's first
-// households, some with a photo and a recording. One closing predates the breach mark.
+// households, the newest with a photo and a recording. One closing predates the breach mark.
 
 const RESULTS: Record<string, string[]> = {
   jc: ['贴单', '待处理', '打封待处理', '关闭'],
@@ -59,7 +59,8 @@ export function seedChecks(db: Db, dataDir: string): void {
           hcxx: '',
           at,
         });
-        if (k < 2) {
+        // the newest two of each history have a photo and a recording: its first page shows them
+        if (k >= count - 2) {
           const files: [string, string, string, Buffer][] = [
             ['2', 'picFiles1', `现场${n + 1}.png`, png(96, 64, [0x19, 0x89, 0xfa])],
             ['3', 'AudioFile1', `录音${n + 1}.wav`, wav(1)],

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { districtDay } from '../district-time';
 
 // Charging field work: to-do items of the workflow for sf01 (23, so 10, 10 and 3 a page) and sf02,
 // kinds and arrears of the households, and earlier inspections of a dozen of them.
@@ -25,16 +26,9 @@ export function seedFeeWork(db: Db): void {
   const customers = db
     .prepare<[], { id: string; name: string | null }>('SELECT id, name FROM fee_customers ORDER BY id')
     .all();
-  const kind = db.prepare<[string, string, string]>(
-    'UPDATE fee_customers SET user_type = ?, arrearage = ? WHERE id = ?',
-  );
-  customers.forEach((c, i) =>
-    kind.run(
-      KINDS[i % 7 === 3 ? 2 : i % 5 === 0 ? 1 : 0],
-      i % 4 === 1 ? (320 + i * 17.5).toFixed(2) : '0.00',
-      c.id,
-    ),
-  );
+  // kinds only: a household's arrears are those of its bills
+  const kind = db.prepare<[string, string]>('UPDATE fee_customers SET user_type = ? WHERE id = ?');
+  customers.forEach((c, i) => kind.run(KINDS[i % 7 === 3 ? 2 : i % 5 === 0 ? 1 : 0], c.id));
 
   const todo = db.prepare(
     `INSERT INTO todo_items (user_id, process_id, creator_name, created_time, description, workitem_id, entity_id,
@@ -78,13 +72,14 @@ export function seedFeeWork(db: Db): void {
       inspection.run({
         customer: c.id,
         person: DICTIONARIES.inspector[(k + j) % 3].name,
-        date: new Date(at).toISOString().slice(0, 10),
-        heat: new Date(at - 86_400_000 * 30).toISOString().slice(0, 10),
+        date: districtDay(at),
+        heat: districtDay(at - 86_400_000 * 30),
         area: (5 + ((k * 7 + j * 3) % 20) * 1.5).toFixed(2),
         remark: ['用户不在家，已留通知', '现场核实私开阀门', '阳台改造加装暖气片', '已告知整改期限'][
           (k + j) % 4
         ],
-        reason: DICTIONARIES.close_reason[(k + j) % 4].code,
+        // stored by its name, as the form records it
+        reason: DICTIONARIES.close_reason[(k + j) % 4].name,
         state: treated ? 'treated' : 'open',
         result: treated ? '已补缴费用并恢复原状' : null,
         at,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db';
+import { districtMs } from '../district-time';
 import { png } from '../png';
 
 // Customer service, second round: the seeded households named down to the room, so task entry can
@@ -30,13 +31,6 @@ export function seedKefuHierarchy(db: Db, dataDir: string): void {
     const m = PLACE.exec(h.address);
     if (m) place.run(m[1], m[2], m[3], h.id);
   }
-  // each community, and so its station, under one branch company, so the names form a tree
-  const communities = db
-    .prepare<[], { community: string }>('SELECT DISTINCT community FROM households ORDER BY community')
-    .all();
-  const companies = ['城东分公司', '城西分公司', '开发区分公司'];
-  const company = db.prepare<[string, string]>('UPDATE households SET company = ? WHERE community = ?');
-  communities.forEach((c, i) => company.run(companies[i % companies.length], c.community));
 
   const task = db.prepare(
     `INSERT INTO tasks (id, account, household_id, linkman, address, call_content, tel_time, tel, cmd, result,
@@ -59,7 +53,8 @@ export function seedKefuHierarchy(db: Db, dataDir: string): void {
     const id = `T2026${9001 + i}`;
     const day = String(10 + i).padStart(2, '0');
     const telTime = `2026-11-${day} 09:${String(10 + i * 7).padStart(2, '0')}:00`;
-    const updated = Date.UTC(2026, 10, 10 + i, 6, 30);
+    // handled in the afternoon of the day after the morning call
+    const updated = districtMs(2026, 11, 11 + i, 14, 30);
     task.run({
       id,
       household: h.id,

@@ -17,12 +17,13 @@ export function seedPayments(db: Db): void {
     extra.run(`${b.code}Z1`, 'center', `${b.name.replace('分公司', '')}供热中心`, b.code, i);
 
   const customers = db
-    .prepare<[], { id: string; unit_code: string; address: string; arrearage: string | null }>(
-      'SELECT id, unit_code, address, arrearage FROM fee_customers ORDER BY id',
+    .prepare<[], { id: string; unit_code: string; address: string; heating_status: string }>(
+      'SELECT id, unit_code, address, heating_status FROM fee_customers ORDER BY id',
     )
     .all();
+  // a household's arrears are not kept beside its bills: they are the sum of its bills' arrears
   const set = db.prepare(
-    'UPDATE fee_customers SET center_code = ?, floor_code = ?, room_code = ?, cellphone = ?, user_category = ?, arrearage = ? WHERE id = ?',
+    'UPDATE fee_customers SET center_code = ?, floor_code = ?, room_code = ?, cellphone = ?, user_category = ?, arrearage = NULL WHERE id = ?',
   );
   const area = db.prepare(
     'INSERT INTO fee_areas (customer_id, name, area_type, size, heating_status, bolt_state) VALUES (?, ?, ?, ?, ?, ?)',
@@ -42,18 +43,17 @@ export function seedPayments(db: Db): void {
     }
     extra.run(roomCode, 'room', room ? room[0] : `${n}室`, floorCode, n);
     const category = CATEGORIES[n % 7 === 3 ? 3 : n % 5 === 0 ? 1 : n % 11 === 4 ? 2 : 0];
-    // arrears of every kind the list must show: above zero, zero, none, and one cent
-    const arrears = n % 9 === 4 ? '' : n % 13 === 6 ? '0.01' : (c.arrearage ?? '0.00');
     const phone =
       n % 6 === 2
         ? ''
         : n % 3 === 0
           ? `139${String(10000000 + n * 7919).slice(0, 8)}`
           : `0532${String(80000000 + n * 131).slice(0, 8)}`;
-    set.run(c.unit_code.slice(0, 2) + 'Z1', floorCode, roomCode, phone, category, arrears, c.id);
+    set.run(c.unit_code.slice(0, 2) + 'Z1', floorCode, roomCode, phone, category, c.id);
     const sizes = [60 + (n % 11) * 6.5, ...(n % 4 === 0 ? [12.25] : [])];
     sizes.forEach((size, k) => {
-      const status = n % 10 === 7 ? '停供' : n % 17 === 9 && k === 0 ? '拆网' : '正常';
+      // a household whose supply is stopped has its areas stopped, and only such a household
+      const status = c.heating_status === '停供' ? '停供' : n % 17 === 9 && k === 0 ? '拆网' : '正常';
       area.run(
         c.id,
         k === 0 ? null : '储藏室',
@@ -65,7 +65,7 @@ export function seedPayments(db: Db): void {
     });
     SEASONS.forEach((cycle, si) => {
       const receivable = Math.round(sizes.reduce((a, b) => a + b, 0) * 22.4 * 100) / 100;
-      // shops pay everything; others leave some arrears in the latest seasons
+      // shops pay everything; others leave some arrears in the latest seasons, one a single cent
       const owed =
         category === '商铺'
           ? 0
@@ -73,7 +73,9 @@ export function seedPayments(db: Db): void {
             ? Math.round(receivable * 0.4 * 100) / 100
             : si === 1 && n % 8 === 3
               ? 120.5
-              : 0;
+              : si === 2 && n % 13 === 6
+                ? 0.01
+                : 0;
       bill.run(
         c.id,
         cycle,

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { districtMs, fromDistrictText } from '../district-time';
 
 // Task statistics: every task gets one of the twelve counted kinds, a deadline and the times of its
 // steps, some late; more households in two more stations, one named in 8 characters, one in 10.
@@ -27,12 +28,11 @@ export function statTypeOf(taskType: string | null | undefined): string {
 
 const HOUR = 3_600_000;
 
-function parseTime(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : Date.now();
-}
-
-export function seedStatistics(db: Db): void {
+/**
+ * `fresh`: the folder is seeded from nothing, and every task is demo data. On an older folder the
+ * tasks there may have been handled by its users: their step times come from what they hold.
+ */
+export function seedStatistics(db: Db, fresh: boolean): void {
   // two more stations with households and tasks
   const household = db.prepare(
     `INSERT INTO households (id, name, address, tel, company, center, station, community, area, building, unit, room)
@@ -79,7 +79,7 @@ export function seedStatistics(db: Db): void {
         done ? '已处理' : null,
         done ? ['非常满意', '满意', '不满意'][i % 3] : null,
         done ? '李建国' : null,
-        done ? Date.UTC(2026, 11, 2 + i * 2) : null,
+        done ? districtMs(2026, 12, 2 + i * 2, 9) : null,
       );
     }
   });
@@ -94,14 +94,23 @@ export function seedStatistics(db: Db): void {
     'UPDATE tasks SET stat_type = @type, deadline = @deadline, confirmed_at = @confirmed, done_at = @done, called_back = @back WHERE id = @id',
   );
   tasks.forEach((t, i) => {
-    const called = parseTime(t.tel_time);
+    const called = fromDistrictText(t.tel_time);
+    if (called === null) return;
     const deadline = called + [4, 24, 48][i % 3] * HOUR;
     const done = t.cmd === '已完成' || t.cmd === '待回访';
-    // one task in four is late
-    const doneAt = done ? (i % 4 === 1 ? deadline + 6 * HOUR : called + 2 * HOUR) : null;
+    const type = STAT_TYPES[i % STAT_TYPES.length];
+    if (!fresh) {
+      // a task of an older folder keeps what it holds: handled at its own time, if at all; when it
+      // was confirmed is not known
+      if (t.updated_at !== null)
+        set.run({ id: t.id, type, deadline, confirmed: null, done: done ? t.updated_at : null, back: 0 });
+      return;
+    }
+    // demo tasks: one in four is late; a task handled in the seed was done when it was handled
+    const doneAt = done ? (t.updated_at ?? (i % 4 === 1 ? deadline + 6 * HOUR : called + 2 * HOUR)) : null;
     set.run({
       id: t.id,
-      type: STAT_TYPES[i % STAT_TYPES.length],
+      type,
       deadline,
       confirmed: t.cmd === '确认任务' ? null : called + (i % 5 === 0 ? 5 : 1) * HOUR,
       done: doneAt,

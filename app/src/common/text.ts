@@ -12,3 +12,13 @@ export function asText(v: unknown): string {
     return '';
   }
 }
+
+/**
+ * A server value as a figure: a number as it is, a text of digits read as one, anything else (an
+ * object, a list, nothing) as no figure (NaN); never thrown.
+ */
+export function asFigure(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}

@@ -1,5 +1,5 @@
 import { jsonText, quotedText } from '../common/param-text';
-import { asText } from '../common/text';
+import { asFigure, asText } from '../common/text';
 
 // The payment filter, the household list and the two charging charts: their parameter texts and the
 // chart options built from the answers.
@@ -56,7 +56,7 @@ export function feeListText(page: number, userId: string, stored: string | null 
 
 /** arrears above zero, compared as numbers ("0.00" and null are none) */
 export function inArrears(arrearage: unknown): boolean {
-  return arrearage != null && arrearage !== '' && Number(arrearage) > 0;
+  return asFigure(arrearage) > 0;
 }
 
 // ---- fee statistics
@@ -81,7 +81,7 @@ interface Slice {
 }
 
 const num = (v: unknown) => {
-  const n = Number(v);
+  const n = asFigure(v);
   return Number.isFinite(n) ? n : 0;
 };
 

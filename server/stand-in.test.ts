@@ -183,6 +183,10 @@ describe('lookups, filters and statistics answer only what lies under the level 
     ['listUnit', { company: 'B2', building: 'B1S1C1G1' }, 'code', /^$/],
     ['listStation', { company: 'B1', center: 'B2Z1' }, 'stationCode', /^B1/],
     ['listFloorno', { company: 'B2', unitno: 'B1S1C1G1U1' }, 'code', /^$/],
+    ['housenoList', { company: 'B2', floorno: 'B1S1C1G1U1F1' }, 'code', /^$/],
+    ['listRoom', { branch: 'B2', floor: 'B1S1C1G1', unit: '1单元' }, 'room', /^$/],
+    ['listCenter', { company: 'B2' }, 'centerCode', /^B2/],
+    ['listStation', { company: 'B2', center: 'B2Z1' }, 'stationCode', /^B2/],
   ])('script lookup %s with %j', async (endpoint, v, field, want) => {
     const rows = (await ask(endpoint, v)).result;
     for (const c of codes(rows, field)) expect(c).toMatch(want);
@@ -193,6 +197,7 @@ describe('lookups, filters and statistics answer only what lies under the level 
     ['listXQ', { branch: 'B2', station: 'B1S1' }],
     ['listFloor', { branch: 'B2', station: 'B2S1', community: 'B1S1C1' }],
     ['listUnit', { branch: 'B2', station: '', community: '', building: 'B1S1C1G1' }],
+    ['listStation', { branch: 'B%' }],
   ])('form lookup %s with %j lists nothing of another branch', async (endpoint, v) => {
     expect((await post(endpoint, v)).result).toEqual([]);
   });

@@ -11,10 +11,16 @@ import { chromium } from 'playwright-core';
 import { buildEnvelopePage, runEnvelopeBench } from './envelope.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { runListBenches } from './list-append.mjs';
+import { signInOnce } from './sign-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
+// BENCH_QUICK=1: the first load and the sign-in only, for working on them
+const QUICK = process.env.BENCH_QUICK === '1';
 const GOALS = {
-  loadRatio: 2,
+  loadRatio: 1.2,
+  menuAfterAnswerMs: 150,
+  menuAfterPacedTapMs: 400,
+  coldMenuRatio: 3,
   jsKB: 50,
   cssKB: 15,
   envelopeRatio: 1.1,
@@ -89,6 +95,14 @@ export async function runBench({ root, chromiumPath }) {
     ],
   });
 
+  async function throttle(context, page) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    return cdp;
+  }
+
   async function load(url) {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
@@ -96,10 +110,7 @@ export async function runBench({ root, chromiumPath }) {
       isMobile: true,
     });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    const cdp = await throttle(context, page);
     let wire = 0;
     cdp.on('Network.loadingFinished', (e) => (wire += e.encodedDataLength));
     await page.addInitScript(MARK);
@@ -113,10 +124,15 @@ export async function runBench({ root, chromiumPath }) {
     await page.waitForFunction(() => globalThis.__ready !== undefined, null, { timeout: 30_000 });
     const ready = await page.evaluate(() => globalThis.__ready);
     await page.waitForLoadState('networkidle');
+    // the styles written into the page count as CSS too
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll('style')].map((s) => s.textContent).join(''),
+    );
     const files = await Promise.all(bodies);
     await context.close();
     const sum = (t) => files.filter((f) => f.type === t).reduce((a, f) => a + f.gz, 0);
-    return { ready, js: sum('script'), css: sum('stylesheet'), wire };
+    const inlineGz = inline ? zlib.gzipSync(inline, { level: 9 }).length : 0;
+    return { ready, js: sum('script'), css: sum('stylesheet') + inlineGz, wire };
   }
 
   const app = [];
@@ -126,12 +142,17 @@ export async function runBench({ root, chromiumPath }) {
     bare.push(await load(base + 'bench-bare.html'));
     app.push(await load(base));
   }
-  const envelope = await runEnvelopeBench({ browser, base });
-  const lists = await runListBenches({ browser, base, runs: Math.min(RUNS, 5) });
+  const signIns = { atOnce: [], paced: [] };
+  for (let i = 0; i < Math.min(RUNS, 5); i++) {
+    signIns.atOnce.push(await signInOnce({ browser, base, throttle, pace: 0, readyMark: MARK }));
+    signIns.paced.push(await signInOnce({ browser, base, throttle, pace: 2500, readyMark: MARK }));
+  }
+  const envelope = QUICK ? null : await runEnvelopeBench({ browser, base });
+  const lists = QUICK ? [] : await runListBenches({ browser, base, runs: Math.min(RUNS, 5) });
   await browser.close();
   let lh = null;
   try {
-    lh = await runLighthouse({ chromiumPath, base });
+    if (!QUICK) lh = await runLighthouse({ chromiumPath, base });
   } catch (e) {
     console.error('Lighthouse did not run:', e.message);
   }
@@ -146,10 +167,32 @@ export async function runBench({ root, chromiumPath }) {
   const rows = [];
   const line = (what, figure, goal, ok) => rows.push({ what, figure, goal, ok });
   line(
-    'Login ready / bare page ready',
+    'sign-in inputs ready / bare page ready',
     `${ratio.toFixed(2)}x (${Math.round(appReady)} ms / ${Math.round(bareReady)} ms)`,
     `at most ${GOALS.loadRatio}x`,
     ratio <= GOALS.loadRatio,
+  );
+  const afterAnswer = median([...signIns.atOnce, ...signIns.paced].map((r) => r.afterAnswer));
+  line(
+    'sign-in answer to home menu',
+    `${Math.round(afterAnswer)} ms`,
+    `within ${GOALS.menuAfterAnswerMs} ms`,
+    afterAnswer <= GOALS.menuAfterAnswerMs,
+  );
+  const afterTap = median(signIns.paced.map((r) => r.afterTap));
+  line(
+    'typed at a pace: "登录" to home menu',
+    `${Math.round(afterTap)} ms`,
+    `within ${GOALS.menuAfterPacedTapMs} ms`,
+    afterTap <= GOALS.menuAfterPacedTapMs,
+  );
+  const cold = median(signIns.atOnce.map((r) => r.menu));
+  const coldRatio = cold / bareReady;
+  line(
+    'typed at once: cold start to home menu / bare page',
+    `${coldRatio.toFixed(2)}x (${Math.round(cold)} ms / ${Math.round(bareReady)} ms)`,
+    `at most ${GOALS.coldMenuRatio}x`,
+    coldRatio <= GOALS.coldMenuRatio,
   );
   line('first-load JS, gzip', `${js.toFixed(1)} KB`, `at most ${GOALS.jsKB} KB`, js <= GOALS.jsKB);
   line('first-load CSS, gzip', `${css.toFixed(1)} KB`, `at most ${GOALS.cssKB} KB`, css <= GOALS.cssKB);
@@ -159,12 +202,13 @@ export async function runBench({ root, chromiumPath }) {
     'compressed',
     true,
   );
-  line(
-    'envelope / raw fetch, 4x CPU',
-    `${envelope.ratio}x (${envelope.envelopeMs.toFixed(2)} ms / ${envelope.rawMs.toFixed(2)} ms)`,
-    `at most ${GOALS.envelopeRatio}x`,
-    envelope.ratio <= GOALS.envelopeRatio,
-  );
+  if (envelope)
+    line(
+      'envelope / raw fetch, 4x CPU',
+      `${envelope.ratio}x (${envelope.envelopeMs.toFixed(2)} ms / ${envelope.rawMs.toFixed(2)} ms)`,
+      `at most ${GOALS.envelopeRatio}x`,
+      envelope.ratio <= GOALS.envelopeRatio,
+    );
   for (const l of lists) {
     line(
       `${l.name}: elements after 50 pages`,
@@ -199,7 +243,7 @@ export async function runBench({ root, chromiumPath }) {
       if (r.failing.length)
         console.log(`  Lighthouse audits short of full marks on ${name}: ${r.failing.join(', ')}`);
     }
-  } else line('Lighthouse', 'did not run', '', false);
+  } else if (!QUICK) line('Lighthouse', 'did not run', '', false);
 
   console.log(`\nChromium at 360x740; first load: 4x CPU, slow 4G, cold cache, median of ${RUNS}`);
   const w = Math.max(...rows.map((r) => r.what.length));

@@ -79,14 +79,27 @@ export function appShell(): Plugin {
           .filter((f) => !start.js.includes(f))
           .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
       ].join('\n    ');
-      // the sign-in form itself is in the page, usable before the app has started; its styles with it
+      // the sign-in form itself is in the page, usable before the app has started; its styles with it,
+      // in the page too: a stylesheet still loading would hold back the form's own script, and a tap
+      // on "登录" before the app is up would be lost
       const early = fs.readFileSync(new URL('./pre-login.html', import.meta.url), 'utf8');
-      const styles = first.css
-        .filter((f) => !start.css.includes(f))
-        .map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`)
+      const cssFiles = [...new Set([...start.css, ...first.css])];
+      const css = cssFiles
+        .map((f) => {
+          const a = bundle[f];
+          return a?.type === 'asset' ? String(a.source) : '';
+        })
+        .join('\n');
+      let source = String(html.source);
+      for (const f of start.css)
+        source = source.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${f}">`), '');
+      // the files stay named in the page, disabled (so never fetched): the app's own loading of the
+      // sign-in screen then knows its styles are in, and waits for none
+      const named = cssFiles
+        .map((f) => `<link rel="stylesheet" crossorigin href="./${f}" disabled>`)
         .join('\n    ');
-      html.source = String(html.source)
-        .replace('</head>', `  ${preload}\n    ${styles}\n  </head>`)
+      html.source = source
+        .replace('</head>', `  ${preload}\n    <style>${css}</style>\n    ${named}\n  </head>`)
         .replace('<div id="app"></div>', `<div id="app">\n${early}</div>`);
 
       for (const size of [192, 512])

@@ -30,9 +30,10 @@ export async function launch(): Promise<Browser> {
 
 export async function phone(
   browser: Browser,
+  viewport = { width: 360, height: 740 },
 ): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
+    viewport,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',

@@ -18,7 +18,20 @@ describe('production screens in Chromium', () => {
     const rows = page.locator('[data-window="index"] tbody tr');
     await expect.poll(() => rows.count()).toBe(20);
     await page.getByRole('button', { name: '点击加载更多' }).tap();
-    await expect.poll(() => rows.count()).toBe(40);
+    const table = page.locator('[data-window="index"] .lq-ftable');
+    await expect.poll(() => table.locator('table').getAttribute('aria-rowcount')).toBe('41');
+    // scrolled down, the column heads stay under the header
+    await table.evaluate((t) => (t.scrollTop = t.scrollHeight));
+    await expect
+      .poll(() =>
+        page
+          .getByRole('columnheader', { name: '住户姓名' })
+          .boundingBox()
+          .then((b) => b?.y),
+      )
+      .toBe(46);
+    await expect.poll(() => rows.last().getAttribute('aria-rowindex')).toBe('41');
+    expect(await rows.last().isVisible()).toBe(true);
 
     await page.getByRole('button', { name: '筛选' }).tap();
     const xq = page.locator('.lq-meters__panel select[name=xq]');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
+import { alertText, baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
 
 const PASSWORD = 'demo123';
 
@@ -116,10 +116,27 @@ describe('sign-in and the home menu in Chromium', () => {
     await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('用户名或密码错误');
     await page.getByRole('button', { name: '确定' }).tap();
     await page.route('**/lq_app/fee/login?*', (route) => route.abort());
+    const lost = page.waitForEvent('requestfailed', (r) => r.url().includes('/fee/login?'));
     await signIn(page, 'shoufei', 'sf01', PASSWORD);
-    await page.waitForTimeout(500);
+    await lost;
+    // the lock ends with the lost request, and nothing was said
+    await page.getByRole('button', { name: '登录', disabled: false }).waitFor();
     expect(await page.locator('.van-dialog').isVisible()).toBe(false);
     expect(await page.locator('[data-window="index"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('without a network the tap on "登录" says so at once; with it back the sign-in goes through', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker?.controller);
+    await context.setOffline(true);
+    await signIn(page, 'kefu', 'kf01', PASSWORD);
+    expect(await alertText(page)).toBe('网络不可用，无法登录');
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '登录' }).tap();
+    expect(await menuLabels(page)).toContain('任务处理');
     await context.close();
   });
 

@@ -103,7 +103,7 @@ describe('chart options', () => {
     expect(o.legend).toBeUndefined();
     // the tip is drawn on the canvas, never as markup
     expect(o.tooltip.renderMode).toBe('richText');
-    expect(o.tooltip.formatter({ seriesIndex: 0, dataIndex: 0 })).toBe('\n居民 : 300 (75%)');
+    expect(o.tooltip.formatter({ seriesIndex: 0, dataIndex: 0 })).toBe('居民 : 300 (75%)');
     expect(o.tooltip.formatter({ seriesIndex: 1, dataIndex: 3 })).toBe('统计类型\n欠费 : 0 (0%)');
   });
 

@@ -91,14 +91,15 @@ export function shares(values: readonly unknown[]): string[] {
   return values.map((v) => String(total > 0 ? Math.round((num(v) / total) * 10000) / 100 : 0));
 }
 
-/** the tip: series name, a line break, then name, the separator, the value as sent and its share */
+/** the tip: series name and a line break (none for a ring without a name: no blank first line),
+    then name, the separator, the value as sent and its share */
 function tip(rings: { series: string; slices: Slice[] }[], sep: string) {
   const pct = rings.map((r) => shares(r.slices.map((s) => s.value)));
   return (p: { seriesIndex?: number; dataIndex?: number }) => {
     const ring = rings[p.seriesIndex ?? 0];
     const s = ring?.slices[p.dataIndex ?? 0];
     if (!s) return '';
-    return `${ring.series}\n${s.name}${sep}${asText(s.value)} (${pct[p.seriesIndex ?? 0][p.dataIndex ?? 0]}%)`;
+    return `${ring.series ? ring.series + '\n' : ''}${s.name}${sep}${asText(s.value)} (${pct[p.seriesIndex ?? 0][p.dataIndex ?? 0]}%)`;
   };
 }
 
@@ -155,9 +156,10 @@ export function feeChartOption(rows: readonly FeeRow[]): Record<string, unknown>
         name: '统计类型',
         radius: [80, 110],
         selectedMode: false,
-        // whole words at the edge of a narrow screen; labels that would overlap are left out
-        label: { position: 'outside', overflow: 'none' },
-        labelLine: { show: true },
+        // the labels end a few pixels inside the canvas on the narrowest phone, their lines short
+        // enough to leave them room; labels that would overlap are left out
+        label: { position: 'outside', alignTo: 'labelLine', edgeDistance: 4, overflow: 'truncate' },
+        labelLine: { show: true, length: 6, length2: 4 },
         labelLayout: { hideOverlap: true },
         data: data(rings[1].slices),
       },

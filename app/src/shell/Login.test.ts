@@ -223,4 +223,26 @@ describe('Login', () => {
     expect(app.p.controls.alerts).toEqual([]);
     expect(app.topWindow().id).toBe('Login');
   });
+
+  it('without a network the tap says so at once and sends nothing; a network lost on the way says so too', async () => {
+    const app = await mountApp();
+    app.p.network.set(false);
+    await signIn(app, '客服', 'kf01', 'x');
+    expect(app.p.http.find('client/login')).toHaveLength(0);
+    expect(app.p.controls.alerts).toEqual(['网络不可用，无法登录']);
+
+    app.p.network.set(true);
+    click(app.top(), '登录');
+    await settle();
+    app.p.network.set(false);
+    app.p.http.last('client/login').fail();
+    await settle();
+    expect(app.p.controls.alerts).toEqual(['网络不可用，无法登录', '网络不可用，无法登录']);
+    expect(app.topWindow().id).toBe('Login');
+    // the lock ended with the request: with the network back the tap sends again
+    app.p.network.set(true);
+    click(app.top(), '登录');
+    await settle();
+    expect(app.p.http.find('client/login')).toHaveLength(2);
+  });
 });

@@ -15,6 +15,31 @@ import { dialogQueue, type Controls } from '../controls';
 allowMultipleToast(true);
 const inTurn = dialogQueue();
 
+// The UI kit names its dialogs by a title text where an element's id belongs, and gives its toasts
+// the role of a dialog with no name at all: each is named here by what it says, as it is shown.
+function nameDialogs(root: ParentNode) {
+  // the dimmed area behind a pop-up closes it when tapped
+  for (const el of root.querySelectorAll<HTMLElement>('.van-overlay[role=button]:not([aria-label])'))
+    el.setAttribute('aria-label', '关闭');
+  for (const el of root.querySelectorAll<HTMLElement>('.van-popup[role=dialog]')) {
+    const by = el.getAttribute('aria-labelledby');
+    if (by !== null && !document.getElementById(by)) {
+      el.removeAttribute('aria-labelledby');
+      el.setAttribute('aria-label', by);
+    }
+    if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')) {
+      const text = el.textContent?.trim();
+      if (el.classList.contains('van-toast')) el.setAttribute('role', 'status');
+      else if (text) el.setAttribute('aria-label', text.slice(0, 40));
+    }
+  }
+}
+if (typeof MutationObserver === 'function' && typeof document !== 'undefined')
+  new MutationObserver(() => nameDialogs(document)).observe(document.body, {
+    childList: true,
+    subtree: true,
+  });
+
 // The dialog shown now, answered by the back key. The UI kit's own close on the browser's back
 // would hide it without answering, and every dialog after it would wait for that answer for ever.
 let answerShown: ((confirmed: boolean) => void) | null = null;

@@ -1,7 +1,8 @@
 // npm run bench: each figure beside its goal. The first load of Login under 4x CPU slowdown and a
 // slow 4G network (150 ms, 1.6 Mbps), cold cache, side by side with a bare page from the same server;
-// the JS and CSS it fetches, gzipped, and the bytes over the wire; the request envelope against a raw
-// fetch; long lists after 50 pages; Lighthouse on Login and on a signed-in list.
+// the JS and CSS it fetches, gzipped, and the bytes over the wire; the sign-in to the home menu; a
+// record kept without a network, sent when it is back; the request envelope against a raw fetch;
+// long lists after 50 pages; Lighthouse on Login and on a signed-in list.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { buildEnvelopePage, runEnvelopeBench } from './envelope.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { runListBenches } from './list-append.mjs';
+import { runOutboxBench } from './outbox.mjs';
 import { signInOnce } from './sign-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -21,6 +23,7 @@ const GOALS = {
   menuAfterAnswerMs: 150,
   menuAfterPacedTapMs: 400,
   coldMenuRatio: 3,
+  keptToSuccessMs: 2000,
   jsKB: 50,
   cssKB: 15,
   envelopeRatio: 1.1,
@@ -147,6 +150,14 @@ export async function runBench({ root, chromiumPath }) {
     signIns.atOnce.push(await signInOnce({ browser, base, throttle, pace: 0, readyMark: MARK }));
     signIns.paced.push(await signInOnce({ browser, base, throttle, pace: 2500, readyMark: MARK }));
   }
+  // each run feeds back a task of its own, still waiting for its feedback in the seed
+  const kept = await runOutboxBench({
+    browser,
+    base,
+    throttle,
+    slow4g: SLOW_4G,
+    tasks: ['T20261034', 'T20261030', 'T20261026'],
+  });
   const envelope = QUICK ? null : await runEnvelopeBench({ browser, base });
   const lists = QUICK ? [] : await runListBenches({ browser, base, runs: Math.min(RUNS, 5) });
   await browser.close();
@@ -193,6 +204,19 @@ export async function runBench({ root, chromiumPath }) {
     `${coldRatio.toFixed(2)}x (${Math.round(cold)} ms / ${Math.round(bareReady)} ms)`,
     `at most ${GOALS.coldMenuRatio}x`,
     coldRatio <= GOALS.coldMenuRatio,
+  );
+  const beyondUpload = median(kept.map((r) => r.toSuccess - r.upload));
+  line(
+    'kept record: network back to server success',
+    `${Math.round(median(kept.map((r) => r.toSuccess)))} ms (of it the photo upload ${Math.round(median(kept.map((r) => r.upload)))} ms)`,
+    `within ${GOALS.keptToSuccessMs} ms plus the upload`,
+    beyondUpload <= GOALS.keptToSuccessMs,
+  );
+  line(
+    'kept record with one photo: storage',
+    `${(median(kept.map((r) => r.bytes)) / 1024).toFixed(1)} KB (the record alone ${(median(kept.map((r) => r.bytes - r.photoBytes)) / 1024).toFixed(1)} KB)`,
+    'reported',
+    true,
   );
   line('first-load JS, gzip', `${js.toFixed(1)} KB`, `at most ${GOALS.jsKB} KB`, js <= GOALS.jsKB);
   line('first-load CSS, gzip', `${css.toFixed(1)} KB`, `at most ${GOALS.cssKB} KB`, css <= GOALS.cssKB);

@@ -160,6 +160,24 @@ describe('every screen clean for assistive technology, every target a finger hig
       },
     ],
     [
+      'the home menu counting kept work, and the list of it',
+      'pro/Task',
+      async (p: Page) => {
+        await p.locator('button.lq-row').filter({ hasText: 'T20261025' }).tap();
+        await p.getByText('当前状态').waitFor();
+        await p.context().setOffline(true);
+        await p.getByRole('button', { name: '确认', exact: true }).tap();
+        await p.getByRole('heading', { name: '任务处理' }).waitFor();
+        await p.getByRole('button', { name: '返回' }).tap();
+        await p.locator('.lq-home__outbox').waitFor();
+        expect(await smallTargets(p)).toEqual([]);
+        expect(await violations(p)).toEqual([]);
+        await p.locator('.lq-home__outbox').tap();
+        await p.locator('.lq-outbox__row').waitFor();
+        await p.context().setOffline(false);
+      },
+    ],
+    [
       'the detail view of the payment query',
       'pro/ChargeList',
       (p: Page) => p.locator('button.lq-grid-row').first().tap(),

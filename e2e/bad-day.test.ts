@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerConfirm, baseUrl, launch, menuLabels, phone, signIn } from './browser';
+import { alertText, answerConfirm, baseUrl, launch, menuLabels, phone, signIn } from './browser';
 
 // A bad day in the field: the network cut, lost and held answers, and the phone's back key.
 
@@ -87,7 +87,7 @@ describe('a bad day in Chromium', () => {
     await context.close();
   });
 
-  it('a send held past its bound ends its wait with "网络异常！"; the form stays as typed', async () => {
+  it('a send held past its bound ends its wait; the record as typed is kept for later', async () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     await signIn(page, 'shoufei', 'sf01', 'demo123');
@@ -107,8 +107,9 @@ describe('a bad day in Chromium', () => {
     await form.getByRole('button', { name: '稽查', exact: true }).tap();
     await expect.poll(() => form.getByRole('button', { name: '稽查', exact: true }).isDisabled()).toBe(true);
     await page.clock.runFor(10_000);
-    await page.locator('.van-dialog__message', { hasText: '网络异常！' }).waitFor();
-    expect(await form.locator('textarea[name=remark]').inputValue()).toBe('门锁无人');
+    // lost on the way: the record as typed is kept on the phone, to go when the network allows
+    expect(await alertText(page)).toBe('已保存，联网后自动发送');
+    await expect.poll(() => form.count()).toBe(0);
     await context.close();
   });
 });

@@ -99,3 +99,16 @@ export async function answerConfirm(page: Page, question: string, button: '确�
   await page.locator('.van-dialog').getByRole('button', { name: button }).tap();
   await msg.waitFor({ state: 'hidden' });
 }
+
+/** Draws a signature on the task's signature pad, saves it and closes the pad. */
+export async function drawSignature(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '手 写签名' }).tap();
+  const box = (await page.locator('canvas.lq-sign').boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 80);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 80 + (i % 2) * 40);
+  await page.mouse.up();
+  await page.getByRole('button', { name: '保存签名' }).tap();
+  await page.getByRole('button', { name: '关闭签名' }).tap();
+  await page.getByAltText('保存的电子签名').waitFor();
+}

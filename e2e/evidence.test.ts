@@ -1,7 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../server/png';
-import { alertText, answerConfirm, baseUrl, lastSeq, launch, phone, signIn, wire } from './browser';
+import {
+  alertText,
+  answerConfirm,
+  baseUrl,
+  drawSignature,
+  lastSeq,
+  launch,
+  phone,
+  signIn,
+  wire,
+} from './browser';
 
 // Evidence stays where it was made: a record takes the uploads of its own form, nothing taken is
 // dropped without a question, and a draft keeps the whole form for the account that made it.
@@ -138,15 +148,7 @@ describe('evidence in Chromium', () => {
     await row.tap();
     await page.getByRole('button', { name: '反馈' }).waitFor();
     await page.fill('#lq-result', '待复查');
-    await page.getByRole('button', { name: '手 写签名' }).tap();
-    const box = (await page.locator('canvas.lq-sign').boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + 80);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 80 + (i % 2) * 40);
-    await page.mouse.up();
-    await page.getByRole('button', { name: '保存签名' }).tap();
-    await page.getByRole('button', { name: '关闭签名' }).tap();
-    await page.getByAltText('保存的电子签名').waitFor();
+    await drawSignature(page);
 
     await page.goto(baseUrl() + '?open=pro/Task');
     await signIn(page, 'kefu', 'kf01', 'demo123');

@@ -8,6 +8,7 @@ const shell: Record<string, Loader> = {
   Login: () => import('./shell/Login.vue'),
   index: () => import('./shell/index.vue'),
   'shell/webpage': () => import('./shell/WebPage.vue'),
+  'shell/outbox': () => import('./shell/Outbox.vue'),
 };
 
 const modules = import.meta.glob<{ default: Component }>('./pro/**/*.vue');

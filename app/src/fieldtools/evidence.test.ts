@@ -3,7 +3,8 @@ import { createFakePlatform, FAKE_SETTINGS, type FakePlatform } from '../runtime
 import { bareScreen } from '../runtime/fake/mount';
 import { installPlatform } from '../runtime/platform';
 import { resetWindows } from '../runtime/windows';
-import { barWidth, clock, uploadOutcome, uploadUid, useEvidence } from './evidence';
+import { barWidth, clock, uploadUid, useEvidence } from './evidence';
+import { uploadOutcome } from './outbox';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -43,7 +44,10 @@ describe('what an upload answer means', () => {
   ])('%s: %s', (_n, status, text, ok, shown) => {
     expect(uploadOutcome({ status, text })).toEqual({ ok, text: shown });
   });
-  it('no answer at all is a failure', () => expect(uploadOutcome(null).ok).toBe(false));
+  it('no answer, or a server that cannot take it now, is a failure worth sending again later', () => {
+    expect(uploadOutcome(null)).toMatchObject({ ok: false, lost: true });
+    expect(uploadOutcome({ status: 502, text: '' })).toEqual({ ok: false, text: '502', lost: true });
+  });
 });
 
 describe('the evidence block', () => {
@@ -294,7 +298,7 @@ describe('the evidence block', () => {
     const sending = ev.sendPending();
     await vi.waitFor(() => expect(p.http.find('upload')).toHaveLength(1));
     p.http.last('upload').fail();
-    expect(await sending).toBe('上传失败：IMG_1.jpg、IMG_2.jpg（网络异常，请重试）');
+    expect(await sending).toEqual({ text: '上传失败：IMG_1.jpg、IMG_2.jpg（网络异常，请重试）', lost: true });
   });
 
   it('kept with a draft: the files come back, those no longer on the phone do not', async () => {

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { isSuccess, refusalMessage } from '../common/request';
 import { asText } from '../common/text';
 import type { DraftPart } from '../runtime/drafts';
 import { startFlight } from '../runtime/flight';
@@ -7,6 +6,7 @@ import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { useSending } from '../runtime/sending';
 import { persistent } from '../runtime/stores';
+import { sendPortal, sendUpload, UPLOAD_TIMEOUT_MS, type Step, type Upload } from './outbox';
 
 // The evidence block: recordings and photos, listed, played, cleared and uploaded. Pending
 // files live as long as the screen; a failed upload keeps them for another try.
@@ -65,9 +65,7 @@ export function uniqueName(ext: string, now = Date.now()): string {
   return `${now}-${++storedSeq}-${Math.random().toString(36).slice(2, 8)}.${ext}`;
 }
 
-/** An upload stops after this long; its wait indicator lasts just as long, so no late success is hidden. */
-export const UPLOAD_TIMEOUT_MS = 120_000;
-const PHOTO_TYPE = 'image/jpeg';
+export { UPLOAD_TIMEOUT_MS };
 
 export interface EvidenceOptions {
   /** the upload parameter text of a type; called without one it gives the screen's default */
@@ -75,7 +73,7 @@ export interface EvidenceOptions {
 }
 
 export function useEvidence(screen: Screen, opts: EvidenceOptions) {
-  const { device, controls, http } = platform();
+  const { device, controls } = platform();
   const state = reactive({
     recordings: [] as PendingItem[],
     photos: [] as PendingItem[],
@@ -233,26 +231,6 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
 
   // ---- uploads
 
-  /** A stored file as it is sent: under the source's name, a photo always as JPEG. */
-  async function readForUpload(item: PendingItem, photo: boolean): Promise<File | null> {
-    const blob = await device.files.read(item.path);
-    if (!blob) return null;
-    return new File([blob], item.file, { type: photo ? PHOTO_TYPE : blob.type });
-  }
-
-  /** Sends a form with its own time-out; the wait indicator ends with it, never before. */
-  async function sendForm(url: string, form: FormData): Promise<{ status: number; text: string } | null> {
-    const ctrl = new AbortController();
-    const timer = screen.setTimeout(() => ctrl.abort(), UPLOAD_TIMEOUT_MS);
-    try {
-      return await http.upload(url, form, ctrl.signal);
-    } catch {
-      return null;
-    } finally {
-      screen.clearTimeout(timer);
-    }
-  }
-
   /** A wait shown while `fn` runs, closed when it ends however it ends. */
   async function waitingFor<T>(fn: () => Promise<T>): Promise<T> {
     const life = startFlight();
@@ -282,26 +260,33 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     });
   }
 
+  /** One upload of the main variant as it goes out (and as it is kept when it cannot). */
+  function uploadStep(
+    items: PendingItem[],
+    type: string | undefined,
+    filesFirst: boolean,
+  ): Extract<Step, { do: 'upload' }> {
+    const root = persistent.get('Rooturl1') ?? '';
+    return {
+      do: 'upload',
+      url: `${root}upload?jsonParam=${encodeURIComponent(opts.filesParam(type))}`,
+      fields: [
+        ['client', CLIENT_TAG],
+        ['uid', uploadUid()],
+      ],
+      // the recordings' upload carries the files first; photos are always sent as JPEG
+      files: items.map((i) => ({ name: i.name, path: i.path, file: i.file, photo: !filesFirst })),
+      filesFirst,
+    };
+  }
+
   /** One upload of the main variant; its outcome with the text to show. */
   async function upload(
     items: PendingItem[],
     type: string | undefined,
     filesFirst: boolean,
   ): Promise<Upload> {
-    const root = persistent.get('Rooturl1') ?? '';
-    const url = `${root}upload?jsonParam=${encodeURIComponent(opts.filesParam(type))}`;
-    const form = new FormData();
-    const addFields = () => {
-      form.append('client', CLIENT_TAG);
-      form.append('uid', uploadUid());
-    };
-    if (!filesFirst) addFields();
-    for (const item of items) {
-      const file = await readForUpload(item, !filesFirst);
-      if (file) form.append(item.name, file, item.file);
-    }
-    if (filesFirst) addFields();
-    const out = uploadOutcome(await sendForm(url, form));
+    const out = await sendUpload(screen, uploadStep(items, type, filesFirst));
     if (out.ok && screen.alive) markSent(items);
     return out;
   }
@@ -333,12 +318,8 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     if (items) await oneAtATime(() => uploadAndSay(items, type, false));
   }
 
-  /**
-   * Before a record is sent: every photo and recording not yet uploaded goes up, as many at a time as
-   * an upload takes. Gives null when all went up, or the message naming the file that failed; what
-   * went up before the failure stays marked, and nothing more is sent.
-   */
-  async function sendPending(photoType?: string): Promise<string | null> {
+  /** the uploads of the photos and recordings not yet uploaded, as many at a time as one takes */
+  function pendingBatches(photoType?: string): [PendingItem[], string | undefined, boolean][] {
     const batches: [PendingItem[], string | undefined, boolean][] = [];
     const unsent = (list: PendingItem[]) => list.filter((i) => !i.sent);
     const recordings = unsent(state.recordings);
@@ -347,17 +328,56 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
       batches.push([recordings.slice(i, i + MAX_AUDIO), '3', true]);
     for (let i = 0; i < photos.length; i += MAX_PHOTOS)
       batches.push([photos.slice(i, i + MAX_PHOTOS), photoType, false]);
+    return batches;
+  }
+
+  /**
+   * Before a record is sent: every photo and recording not yet uploaded goes up. Gives null when all
+   * went up, or the message naming the file that failed (`lost` when no answer came); what went up
+   * before the failure stays marked, and nothing more is sent.
+   */
+  async function sendPending(photoType?: string): Promise<PendingFailure | null> {
+    const batches = pendingBatches(photoType);
     if (!batches.length) return null;
     const failed = await oneAtATime(() =>
-      waitingFor(async () => {
+      waitingFor(async (): Promise<PendingFailure | null> => {
         for (const [items, type, filesFirst] of batches) {
           const out = await upload(items, type, filesFirst);
-          if (!out.ok) return `上传失败：${items.map((i) => i.file).join('、')}（${out.text}）`;
+          if (!out.ok)
+            return {
+              text: `上传失败：${items.map((i) => i.file).join('、')}（${out.text}）`,
+              lost: !!out.lost,
+            };
         }
         return null;
       }),
     );
     return failed ?? null;
+  }
+
+  /** What a record kept for later must still upload: the steps, and every file the form holds. */
+  function pendingSteps(photoType?: string): { steps: Step[]; files: string[] } {
+    return {
+      steps: pendingBatches(photoType).map(([items, type, filesFirst]) =>
+        uploadStep(items, type, filesFirst),
+      ),
+      files: [...state.recordings, ...state.photos].map((i) => i.path),
+    };
+  }
+
+  /** The valve order variant of the same: one portal upload per photo not yet uploaded. */
+  function pendingPortalSteps(): { steps: Step[]; files: string[] } {
+    const url = (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload';
+    return {
+      steps: state.photos
+        .filter((i) => !i.sent)
+        .map((i) => ({
+          do: 'portal',
+          url,
+          part: { name: 'filedata', path: i.path, file: i.file, photo: true },
+        })),
+      files: state.photos.map((i) => i.path),
+    };
   }
 
   /**
@@ -375,54 +395,39 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
   }
 
   /** Valve order variant before "执行指令": the photos not yet uploaded; null, or which file failed. */
-  async function sendPendingToPortal(onId: (id: string) => void): Promise<string | null> {
+  async function sendPendingToPortal(onId: (id: string) => void): Promise<PendingFailure | null> {
     const items = state.photos.filter((i) => !i.sent);
     if (!items.length) return null;
     const url = (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload';
     const failed = await oneAtATime(() =>
-      waitingFor(async () => {
+      waitingFor(async (): Promise<PendingFailure | null> => {
         const outs = await Promise.all(items.map((item) => sendToPortal(url, item, onId, false)));
-        const bad = items.filter((_, k) => !outs[k]);
-        return bad.length ? `上传失败：${bad.map((i) => i.file).join('、')}` : null;
+        const bad = items.filter((_, k) => !outs[k].ok);
+        if (!bad.length) return null;
+        return {
+          text: `上传失败：${bad.map((i) => i.file).join('、')}`,
+          lost: outs.some((o) => !o.ok && o.lost),
+        };
       }),
     );
     return failed ?? null;
   }
 
   async function sendToPortal(url: string, item: PendingItem, onId: (id: string) => void, say: boolean) {
-    const file = await readForUpload(item, true);
-    if (!file) {
-      if (say) controls.toast(`上传失败：${item.file}`, true);
-      return false;
-    }
-    const form = new FormData();
-    form.append('filedata', file, item.file);
-    const ans = await sendForm(url, form);
-    if (!screen.alive) return false;
-    const failed = (why = '') => {
-      if (say) controls.toast(`上传失败：${why || item.file}`, true);
-      return false;
-    };
-    if (!ans || ans.status !== 200) return failed();
-    let a: unknown;
-    try {
-      a = JSON.parse(ans.text);
-    } catch {
-      return failed(); // an answer that is not JSON accepted nothing
-    }
-    const o = (a && typeof a === 'object' ? a : {}) as Record<string, unknown>;
-    const attrs = (o.attributes && typeof o.attributes === 'object' ? o.attributes : {}) as Record<
-      string,
-      unknown
-    >;
-    const id = asText(attrs.tempTid);
-    if (o.success === true && id !== '') {
-      onId(id);
+    const out = await sendPortal(screen, {
+      do: 'portal',
+      url,
+      part: { name: 'filedata', path: item.path, file: item.file, photo: true },
+    });
+    if (!screen.alive) return { ok: false, lost: false } as const;
+    if (out.ok) {
+      onId(out.id);
       markSent([item]);
       if (say) controls.toast('上传成功');
-      return true;
+      return out;
     }
-    return failed(asText(o.msg));
+    if (say) controls.toast(`上传失败：${out.text || item.file}`, true);
+    return out;
   }
 
   // ---- the evidence kept with a draft
@@ -504,32 +509,17 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     uploadPicToPortal,
     sendPending,
     sendPendingToPortal,
+    pendingSteps,
+    pendingPortalSteps,
     taken,
     draftPart,
   };
 }
 
-export interface Upload {
-  ok: boolean;
-  /** the answer's text, the server's message, or what went wrong */
+/** An upload before a record that did not go through: what to say, and whether no answer came. */
+export interface PendingFailure {
   text: string;
-}
-
-/**
- * What an upload's answer means: status 200 is a success unless its body is an answer object that
- * refuses (any returnCode but "success", or none); a plain text is the server's word of success.
- */
-export function uploadOutcome(ans: { status: number; text: string } | null): Upload {
-  if (!ans) return { ok: false, text: '网络异常，请重试' };
-  if (ans.status !== 200) return { ok: false, text: String(ans.status) };
-  let a: unknown;
-  try {
-    a = JSON.parse(ans.text);
-  } catch {
-    return { ok: true, text: ans.text };
-  }
-  if (!a || typeof a !== 'object') return { ok: true, text: ans.text };
-  return isSuccess(a) ? { ok: true, text: ans.text } : { ok: false, text: refusalMessage(a) };
+  lost: boolean;
 }
 
 export type Evidence = ReturnType<typeof useEvidence>;

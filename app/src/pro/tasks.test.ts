@@ -238,7 +238,7 @@ describe('pro/TaskContent', () => {
     ['a transport failure', (r: FakeRequest) => r.fail(), 0],
     ['no answer within the bound', () => undefined, 30_000],
   ])(
-    '"确认" with %s: the wait ends, "网络异常！", and a late answer changes nothing',
+    '"确认" with %s: the wait ends, the step is kept for later and the list opens; a late answer changes nothing',
     async (_n, lose, wait) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const app = await content('确认任务');
@@ -252,14 +252,14 @@ describe('pro/TaskContent', () => {
       await vi.advanceTimersByTimeAsync(wait);
       await settle();
       expect(app.p.controls.waits.every((w) => !w.open)).toBe(true);
-      expect(app.p.controls.toasts.at(-1)).toEqual({ message: '网络异常！', long: true });
+      expect(app.p.controls.toasts.at(-1)).toEqual({ message: '已保存，联网后自动发送', long: true });
+      expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/Task');
+      const kept = await app.p.device.files.list('_outbox/');
+      expect(kept).toHaveLength(1);
       r.respond('updateResult({"returnCode":"success"})');
       await settle();
-      expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/TaskContent');
-      // unlocked: it can be sent again
-      click(app.top(), '确认');
-      await settle();
-      expect(app.p.http.find('updateTask')).toHaveLength(2);
+      expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/Task');
+      expect(app.p.controls.toasts.filter((t) => t.message === '提交成功')).toHaveLength(0);
     },
   );
 

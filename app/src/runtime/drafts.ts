@@ -19,6 +19,10 @@ export interface DraftPart {
 }
 
 export interface Draft {
+  /** where the draft is kept */
+  readonly key: string;
+  /** the draft as the form stands now; null while it stands as it opened */
+  saved(): string | null;
   /** the form opened with what was put in before */
   readonly restored: Ref<boolean>;
   /** the change went through, or the form was left by choice: the draft is gone */
@@ -86,6 +90,12 @@ export function useDraft<T extends Values>(
   screen.onEnd(stop);
 
   return {
+    key,
+    saved() {
+      // as the form stands now, not as the last write left it
+      const now = JSON.stringify(snapshot());
+      return now === initial ? null : now;
+    },
     restored,
     clear() {
       kept = false;

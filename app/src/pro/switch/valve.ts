@@ -1,6 +1,8 @@
 import JSON5 from 'json5';
 import { jsonText } from '../../common/param-text';
 
+export { executionText } from './valve-execution';
+
 export const TABS = [
   { text: '未接收', endpoint: 'fee/boltRepareReceived' },
   { text: '已接收', endpoint: 'fee/boltRepareExecute' },
@@ -64,24 +66,6 @@ export function orderText(f: {
     ['type', f.type],
     ['userId', f.userId],
     ['operAtionPerson', f.account],
-    ['closeStatus', f.closeStatus],
-  ]);
-}
-
-export function executionText(f: {
-  idsStr: string;
-  customerId: string;
-  fileIds: string;
-  userId: string;
-  realName: string;
-  closeStatus: string;
-}): string {
-  return jsonText([
-    ['idsStr', f.idsStr],
-    ['customerId', f.customerId],
-    ['customerUpload', f.fileIds.replace(/,$/, '')],
-    ['userId', f.userId],
-    ['operAtionPerson', f.realName],
     ['closeStatus', f.closeStatus],
   ]);
 }

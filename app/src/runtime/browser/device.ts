@@ -68,6 +68,7 @@ export function createBrowserDevice(pushStream?: string): Device {
       list: async (dir) => (await media()).files.list(dir),
       remove: async (path) => (await media()).files.remove(path),
       removeDir: async (dir) => (await media()).files.removeDir(dir),
+      persist: async () => (await navigator.storage?.persist?.().catch(() => false)) ?? false,
     },
     dialler: {
       async dial(number) {

@@ -49,6 +49,8 @@ export interface AppFiles {
   list(dir: string): Promise<{ name: string; modified: number }[]>;
   remove(path: string): Promise<void>;
   removeDir(dir: string): Promise<void>;
+  /** asks that the files be kept when the phone runs short of room; whether they will be */
+  persist?(): Promise<boolean>;
 }
 
 export interface Dialler {

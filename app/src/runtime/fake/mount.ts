@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
+import { stopOutbox } from '../../fieldtools/outbox';
 import { loadScreenById } from '../../screens';
 import { installPlatform } from '../platform';
 import { Screen } from '../screen';
@@ -40,6 +41,8 @@ export async function mountApp(
   opts.before?.(p);
   mounted?.unmount();
   mounted = null;
+  // the sender of an earlier test's session ends with it
+  stopOutbox();
   installPlatform(p);
   resetWindows();
   setScreenLoader(loadScreenById);

@@ -1,0 +1,333 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, FAKE_SETTINGS, type FakePlatform, type FakeRequest } from '../runtime/fake';
+import { click, mountApp, setInput, settle, type MountedApp } from '../runtime/fake/mount';
+import { openWindow } from '../runtime/windows';
+import { outbox, signedInAgain, startOutbox, stopOutbox, takeBack } from './outbox';
+
+// Work finished without a network: kept with its files, sent by itself once the network is back,
+// in order, under its own account, and taken off the list only on the server's word of success.
+
+const ROOT = FAKE_SETTINGS.appRoot;
+afterEach(() => {
+  stopOutbox();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+const param = (r: FakeRequest) => decodeURIComponent(decodeURIComponent(FakeHttp.query(r)[1][1]));
+const kept = (p: FakePlatform) => p.device.files.list('_outbox/');
+
+function signedIn(p: FakePlatform, account = 'kf01', module = 'kefu') {
+  p.persistent.set('showClass', module);
+  p.persistent.set('sysCode', module);
+  p.persistent.set('Rooturl', ROOT + 'client/');
+  p.persistent.set('Rooturl1', ROOT);
+  p.persistent.set('RootFeeurl', FAKE_SETTINGS.portalRoot);
+  p.persistent.set('account', account);
+  p.persistent.set('loginName', '王晓梅');
+  p.persistent.set('userId', '20001');
+  p.persistent.set('realName', '张伟');
+  let n = 0;
+  p.device.pictures = {
+    pick: async () => new File([`img${++n}`], `IMG_${n}.jpg`, { type: 'image/jpeg' }),
+    compress: async (b) => b,
+  };
+}
+
+/** task handling of T9 in its step, on a phone signed in as kf01 */
+async function task(cmd: string, p?: FakePlatform) {
+  const app = await mountApp({ first: 'index', p, before: (q) => signedIn(q) });
+  const main = app.topWindow();
+  for (const [k, v] of Object.entries({
+    cmd,
+    id: 'T9',
+    tel: '0532',
+    address: '宁夏路1号',
+    desc: 'd',
+    handleTime: 't',
+    linkman: 'l',
+  }))
+    main.store.set(k, v);
+  main.history.push({ key: 1e6, screenId: 'pro/TaskContent' });
+  await settle();
+  return app;
+}
+
+/** a feedback with a typed result, two photos and a signature, tapped without a network */
+async function feedBackOffline(app: MountedApp) {
+  setInput(app.top(), 'textarea', '已更换阀芯');
+  click(app.top(), '拍照');
+  await settle();
+  click(app.top(), '拍照');
+  await settle();
+  HTMLCanvasElement.prototype.toDataURL = () => 'data:image/png;base64,iVBORw0K';
+  const pad = app.top().querySelector('canvas')!;
+  click(app.top(), '手 写签名');
+  pad.dispatchEvent(new Event('pointerdown'));
+  pad.dispatchEvent(new Event('pointermove'));
+  await settle();
+  click(app.top(), '保存签名');
+  await settle();
+  app.p.network.set(false);
+  click(app.top(), '反馈');
+  await settle();
+}
+
+describe('a record kept for later', () => {
+  it('without a network a feedback is kept whole, then sent by itself once, uploads first', async () => {
+    const app = await task('反馈任务');
+    await startOutbox();
+    await feedBackOffline(app);
+    const p = app.p;
+    // nothing was tried; the form goes on as after a success
+    expect(p.http.find('upload')).toHaveLength(0);
+    expect(p.http.find('updateTask')).toHaveLength(0);
+    expect(p.controls.toasts.at(-1)).toEqual({ message: '已保存，联网后自动发送', long: true });
+    expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/Task');
+    expect(outbox.records.map((r) => [r.kind, r.subject, r.state])).toEqual([
+      ['任务反馈', 'T9 宁夏路1号', 'waiting'],
+    ]);
+    // the draft went with the record
+    expect([...p.persistent.map.keys()].some((k) => k.startsWith('draft:'))).toBe(false);
+
+    p.network.set(true);
+    await settle();
+    const up = p.http.last('lq_app/upload');
+    expect([...up.form!.keys()]).toEqual(['client', 'uid', 'picFiles1', 'picFiles2']);
+    expect(p.http.find('updateTask')).toHaveLength(0);
+    up.respond('{"returnCode":"success"}');
+    await settle();
+    const sign = p.http.last('sign/upload');
+    expect(sign.body).toContain('updateImgQM=iVBORw0K');
+    sign.respond('{"returnCode":"success"}');
+    await settle();
+    const r = p.http.last('updateTask');
+    expect(param(r)).toBe(
+      "{'executor':'王晓梅','id':'T9','device':'非常满意','result':'已更换阀芯','userName':'王晓梅','account':'kf01','stateCmd':'反馈任务'}",
+    );
+    r.respond('updateResult({"returnCode":"success"})');
+    await settle();
+    expect(outbox.records).toEqual([]);
+    expect(await kept(p)).toEqual([]);
+    // the photos and the drawing went with it
+    expect((await p.device.files.list('_doc/')).length).toBe(0);
+    expect(p.http.find('updateTask')).toHaveLength(1);
+  });
+
+  it('a submission lost on the way is kept with what is still to send, and tried again after a pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const app = await task('确认任务');
+    await startOutbox();
+    click(app.top(), '确认');
+    await settle();
+    app.p.http.last('updateTask').fail();
+    await settle();
+    expect(outbox.records).toHaveLength(1);
+    // sent at once, lost again: the next try waits
+    await settle();
+    expect(app.p.http.find('updateTask')).toHaveLength(2);
+    app.p.http.last('updateTask').fail();
+    await settle();
+    expect(outbox.records[0].state).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1_900);
+    expect(app.p.http.find('updateTask')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(200);
+    await settle();
+    expect(app.p.http.find('updateTask')).toHaveLength(3);
+    expect(param(app.p.http.last('updateTask'))).toBe(param(app.p.http.find('updateTask')[0]));
+    app.p.http.last('updateTask').respond('updateResult({"returnCode":"success"})');
+    await settle();
+    expect(outbox.records).toEqual([]);
+  });
+
+  it('records go in the order they were made; a refused one stays, and the next still goes', async () => {
+    const app = await task('确认任务');
+    app.p.network.set(false);
+    click(app.top(), '确认');
+    await settle();
+    const main = app.topWindow();
+    main.store.set('id', 'T10');
+    main.store.set('cmd', '确认任务');
+    main.history.push({ key: 2e6, screenId: 'pro/TaskContent' });
+    await settle();
+    click(app.top(), '确认');
+    await settle();
+    expect(await kept(app.p)).toHaveLength(2);
+
+    app.p.network.set(true);
+    await startOutbox();
+    await settle();
+    expect(app.p.http.find('updateTask')).toHaveLength(1);
+    expect(param(app.p.http.last('updateTask'))).toContain("'id':'T9'");
+    app.p.http.last('updateTask').respond('updateResult({"returnCode":"fail","returnMsg":"已被他人确认"})');
+    await settle();
+    expect(param(app.p.http.last('updateTask'))).toContain("'id':'T10'");
+    app.p.http.last('updateTask').respond('updateResult({"returnCode":"success"})');
+    await settle();
+    expect(outbox.records.map((r) => [r.subject, r.state, r.message])).toEqual([
+      ['T9 宁夏路1号', 'refused', '已被他人确认'],
+    ]);
+    expect(await kept(app.p)).toHaveLength(1);
+  });
+
+  it('a refused feedback goes back to its form filled, with its photos', async () => {
+    const app = await task('反馈任务');
+    await startOutbox();
+    await feedBackOffline(app);
+    app.p.network.set(true);
+    await settle();
+    app.p.http.last('lq_app/upload').respond('{"returnCode":"success"}');
+    await settle();
+    app.p.http.last('sign/upload').respond('{"returnCode":"success"}');
+    await settle();
+    app.p.http.last('updateTask').respond('updateResult({"returnCode":"fail","returnMsg":"任务已关闭"})');
+    await settle();
+    const [r] = outbox.records;
+    expect(r.state).toBe('refused');
+
+    const to = (await takeBack(r))!;
+    expect(outbox.records).toEqual([]);
+    expect(to.windowId).toBeUndefined();
+    const main = app.topWindow();
+    for (const [k, v] of Object.entries(to.store ?? {})) main.store.set(k, v);
+    main.history.push({ key: 3e6, screenId: to.screen });
+    await settle();
+    expect(app.top().querySelector('textarea')!.value).toBe('已更换阀芯');
+    expect(app.top().textContent).toContain('已恢复上次未提交的内容');
+    expect(app.top().querySelectorAll('.lq-ev__thumb, img[alt^="照片"]').length).toBeGreaterThan(0);
+    // what went up is not sent again
+    click(app.top(), '反馈');
+    await settle();
+    expect(app.p.http.find('lq_app/upload')).toHaveLength(1);
+    expect(app.p.http.find('sign/upload')).toHaveLength(1);
+    expect(app.p.http.find('updateTask')).toHaveLength(2);
+  });
+
+  it('another account on the same phone neither sees nor sends them; they go when their own signs in', async () => {
+    const app = await task('确认任务');
+    app.p.network.set(false);
+    click(app.top(), '确认');
+    await settle();
+    app.p.network.set(true);
+    app.p.persistent.set('account', 'kf02');
+    await startOutbox();
+    await settle();
+    expect(outbox.records).toEqual([]);
+    expect(app.p.http.find('updateTask')).toHaveLength(0);
+    app.p.persistent.set('account', 'kf01');
+    await startOutbox();
+    await settle();
+    expect(outbox.records).toHaveLength(1);
+    expect(app.p.http.find('updateTask')).toHaveLength(1);
+  });
+
+  it('a session that ended asks to sign in; after the sign-in the record goes', async () => {
+    const app = await task('确认任务');
+    app.p.network.set(false);
+    click(app.top(), '确认');
+    await settle();
+    app.p.network.set(true);
+    let asked = 0;
+    await startOutbox({ sessionEnded: () => asked++ });
+    await settle();
+    app.p.http
+      .last('updateTask')
+      .respond('updateResult({"returnCode":"error","returnMsg":"未登录或登录已过期，请重新登录"})');
+    await settle();
+    expect(asked).toBe(1);
+    expect(outbox.needsSignIn).toBe(true);
+    expect(outbox.records[0].state).toBe('waiting');
+    signedInAgain();
+    await settle();
+    expect(app.p.http.find('updateTask')).toHaveLength(2);
+  });
+
+  it('a valve order executed offline: its photos go to the portal first, their ids into the execution', async () => {
+    const app = await mountApp({ before: (p) => signedIn(p, 'sf01', 'shoufei') });
+    const order = {
+      id: 8,
+      idsStr: 8,
+      indexId: 1,
+      type: 'close',
+      jccustomerid: 'JC8',
+      name: '李四',
+      address: '宁夏路2号',
+    };
+    openWindow('pro/switch/listStorage', order, { id: 'listStorage' }, app.topWindow());
+    await settle();
+    await startOutbox();
+    click(app.top(), '执行');
+    await settle();
+    click(app.top(), '本地上传');
+    await settle();
+    app.p.network.set(false);
+    click(app.top(), '执行指令');
+    await settle();
+    expect(app.p.controls.alerts.at(-1)).toBe('已保存，联网后自动发送');
+    expect(outbox.records.map((r) => r.subject)).toEqual(['李四 宁夏路2号']);
+    app.p.network.set(true);
+    await settle();
+    const up = app.p.http.last('upload/fileUpload');
+    expect([...up.form!.keys()]).toEqual(['filedata']);
+    up.respond('{"success":true,"attributes":{"tempTid":31}}');
+    await settle();
+    const ex = app.p.http.last('fee/boltExecute');
+    expect(decodeURIComponent(decodeURIComponent(ex.body!.slice('jsonParam='.length)))).toContain(
+      '"customerUpload":"31"',
+    );
+    ex.respond('{"success":true}');
+    await settle();
+    expect(outbox.records).toEqual([]);
+  });
+
+  it('a decision on a to-do item is never kept: without a network it says so and sends nothing', async () => {
+    const app = await mountApp({ before: (p) => signedIn(p, 'sf01', 'shoufei') });
+    openWindow('pro/approval/todoDetail', { PROCESS_ID: 'P1' }, { id: 'todoDetail' }, app.topWindow());
+    await settle();
+    app.p.network.set(false);
+    const decide = [...app.top().querySelectorAll('button')].find((b) =>
+      /同意|通过/.test(b.textContent ?? ''),
+    );
+    decide!.click();
+    await settle();
+    expect(app.p.controls.alerts).toEqual(['网络不可用，请联网后再试']);
+    expect(app.p.controls.confirms).toEqual([]);
+    expect(await kept(app.p)).toEqual([]);
+  });
+
+  it.each([
+    ['the valve closing', 'pro/CheckSubmit-gf', '完成', '关阀', 'addClose'],
+    ['the inspection', 'pro/CheckSubmit-jc', '完成', '稽查', 'addInspect'],
+    ['the inspection record', 'pro/inspect/listDetail', '稽查', '稽查录入', 'fee/saveInspectData'],
+  ])('%s made offline is kept, nothing tried, and its form goes on', async (_n, id, tap, kind, endpoint) => {
+    const app = await mountApp({
+      first: 'index',
+      before(p) {
+        signedIn(p, 'sf01', 'shoufei');
+        p.persistent.set('inspectId', 'JCDA-JC2');
+        p.persistent.set('address', '宁夏路3号');
+      },
+    });
+    await startOutbox();
+    if (id.startsWith('pro/CheckSubmit')) {
+      app.topWindow().history.push({ key: 998, screenId: 'pro/checkMian-details' });
+      app.topWindow().history.push({ key: 999, screenId: id });
+    } else
+      openWindow(id, { id: 'H7', name: '李四', address: '宁夏路3号' }, { id: 'listDetail' }, app.topWindow());
+    await settle();
+    app.p.network.set(false);
+    const button = [...app.top().querySelectorAll<HTMLElement>('button')].find(
+      (b) => b.textContent?.trim() === tap,
+    )!;
+    button.click();
+    await settle();
+    expect(app.p.http.requests.filter((r) => r.url.includes(endpoint))).toHaveLength(0);
+    expect(outbox.records.map((r) => [r.kind, r.subject])).toEqual([
+      [kind, expect.stringContaining('宁夏路3号')],
+    ]);
+    expect(outbox.records[0].steps.at(-1)!.url).toContain(endpoint);
+    expect([...app.p.controls.alerts, ...app.p.controls.toasts.map((t) => t.message)]).toContain(
+      '已保存，联网后自动发送',
+    );
+  });
+});

@@ -166,15 +166,20 @@ describe('every screen clean for assistive technology, every target a finger hig
         await p.locator('button.lq-row').filter({ hasText: 'T20261025' }).tap();
         await p.getByText('当前状态').waitFor();
         await p.context().setOffline(true);
-        await p.getByRole('button', { name: '确认', exact: true }).tap();
-        await p.getByRole('heading', { name: '任务处理' }).waitFor();
-        await p.getByRole('button', { name: '返回' }).tap();
-        await p.locator('.lq-home__outbox').waitFor();
-        expect(await smallTargets(p)).toEqual([]);
-        expect(await violations(p)).toEqual([]);
-        await p.locator('.lq-home__outbox').tap();
-        await p.locator('.lq-outbox__row').waitFor();
-        await p.context().setOffline(false);
+        try {
+          await p.getByRole('button', { name: '确认', exact: true }).tap();
+          await p.getByRole('heading', { name: '任务处理' }).waitFor();
+          // the toast that says it was kept is gone before the menu is read
+          await p.locator('.van-toast').waitFor({ state: 'hidden' });
+          await p.getByRole('button', { name: '返回' }).tap();
+          await p.locator('.lq-home__outbox').waitFor();
+          expect(await smallTargets(p)).toEqual([]);
+          expect(await violations(p)).toEqual([]);
+          await p.locator('.lq-home__outbox').tap();
+          await p.locator('.lq-outbox__row').waitFor();
+        } finally {
+          await p.context().setOffline(false);
+        }
       },
     ],
     [

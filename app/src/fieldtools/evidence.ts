@@ -365,17 +365,19 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     };
   }
 
+  /** One photo's upload to the charging portal, as it goes out (and as it is kept when it cannot). */
+  function portalStep(item: PendingItem): Extract<Step, { do: 'portal' }> {
+    return {
+      do: 'portal',
+      url: (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload',
+      part: { name: 'filedata', path: item.path, file: item.file, photo: true },
+    };
+  }
+
   /** The valve order variant of the same: one portal upload per photo not yet uploaded. */
   function pendingPortalSteps(): { steps: Step[]; files: string[] } {
-    const url = (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload';
     return {
-      steps: state.photos
-        .filter((i) => !i.sent)
-        .map((i) => ({
-          do: 'portal',
-          url,
-          part: { name: 'filedata', path: i.path, file: i.file, photo: true },
-        })),
+      steps: state.photos.filter((i) => !i.sent).map(portalStep),
       files: state.photos.map((i) => i.path),
     };
   }
@@ -388,9 +390,8 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     if (state.uploading) return;
     const items = photosToSend();
     if (!items) return;
-    const url = (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload';
     await oneAtATime(() =>
-      waitingFor(() => Promise.all(items.map((item) => sendToPortal(url, item, onId, true)))),
+      waitingFor(() => Promise.all(items.map((item) => sendToPortal(item, onId, true)))),
     );
   }
 
@@ -398,10 +399,9 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
   async function sendPendingToPortal(onId: (id: string) => void): Promise<PendingFailure | null> {
     const items = state.photos.filter((i) => !i.sent);
     if (!items.length) return null;
-    const url = (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload';
     const failed = await oneAtATime(() =>
       waitingFor(async (): Promise<PendingFailure | null> => {
-        const outs = await Promise.all(items.map((item) => sendToPortal(url, item, onId, false)));
+        const outs = await Promise.all(items.map((item) => sendToPortal(item, onId, false)));
         const bad = items.filter((_, k) => !outs[k].ok);
         if (!bad.length) return null;
         return {
@@ -413,12 +413,8 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     return failed ?? null;
   }
 
-  async function sendToPortal(url: string, item: PendingItem, onId: (id: string) => void, say: boolean) {
-    const out = await sendPortal(screen, {
-      do: 'portal',
-      url,
-      part: { name: 'filedata', path: item.path, file: item.file, photo: true },
-    });
+  async function sendToPortal(item: PendingItem, onId: (id: string) => void, say: boolean) {
+    const out = await sendPortal(screen, portalStep(item));
     if (!screen.alive) return { ok: false, lost: false } as const;
     if (out.ok) {
       onId(out.id);

@@ -261,9 +261,12 @@ describe('a record kept for later', () => {
     click(app.top(), '本地上传');
     await settle();
     app.p.network.set(false);
+    // a quick second tap keeps nothing more
+    click(app.top(), '执行指令');
     click(app.top(), '执行指令');
     await settle();
     expect(app.p.controls.alerts.at(-1)).toBe('已保存，联网后自动发送');
+    expect(await kept(app.p)).toHaveLength(1);
     expect(outbox.records.map((r) => r.subject)).toEqual(['李四 宁夏路2号']);
     app.p.network.set(true);
     await settle();

@@ -430,6 +430,8 @@ async function sendAll(mine: Screen): Promise<void> {
     if (screen !== mine) return;
     if (r.state === 'refused' || !state.records.includes(r)) continue;
     const how = await sendRecord(mine, r);
+    // the session ended meanwhile: the next one reads the list afresh
+    if (screen !== mine) return;
     if (how === 'lost') {
       // lost on the way: this one and those after it wait, and are tried again after a pause
       retry = setTimeout(() => kick(), pause);

@@ -22,6 +22,8 @@ export default defineConfig({
       },
     },
   ],
+  // the module build of JSON5: its browser build is a UMD file that needs an interop layer in the entry
+  resolve: { alias: { json5: r('./node_modules/json5/dist/index.mjs') } },
   // every component is written with setup: the options API and the devtools hooks stay out of the build
   define: {
     __VUE_OPTIONS_API__: 'false',

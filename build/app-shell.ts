@@ -64,21 +64,22 @@ export function appShell(): Plugin {
     generateBundle(_opts, bundle) {
       const chunks = chunksOf(bundle);
       const main = chunks.find((c) => c.isEntry);
+      const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/boot.ts'));
       const login = chunks.find((c) => c.facadeModuleId?.endsWith('/shell/Login.vue'));
       const html = bundle['index.html'];
-      if (!main || !login || !html || html.type !== 'asset')
-        throw new Error('app shell: entry, Login or index.html missing');
+      if (!main || !app || !login || !html || html.type !== 'asset')
+        throw new Error('app shell: entry, app, Login or index.html missing');
 
-      // the sign-in screen downloads beside the entry, not after it
-      const start = closure(bundle, main);
+      const entry = closure(bundle, main);
+      const afterEntry = closure(bundle, app);
+      const start = {
+        js: [...new Set([...entry.js, ...afterEntry.js])],
+        css: [...new Set([...entry.css, ...afterEntry.css])],
+      };
       const first = closure(bundle, login);
-      const preload = [
-        // the servers' addresses are read before anything is shown: asked for with the page
-        '<link rel="preload" href="./config.json" as="fetch" crossorigin>',
-        ...first.js
-          .filter((f) => !start.js.includes(f))
-          .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-      ].join('\n    ');
+      // the servers' addresses are read before anything is shown: asked for with the page (the app's
+      // own files are asked for by the entry, once its requests are on their way)
+      const preload = '<link rel="preload" href="./config.json" as="fetch" crossorigin>';
       // the sign-in form itself is in the page, usable before the app has started; its styles with it,
       // in the page too: a stylesheet still loading would hold back the form's own script, and a tap
       // on "登录" before the app is up would be lost

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, menuLabels, phone } from './browser';
+import { alertText, baseUrl, launch, menuLabels, phone, signIn } from './browser';
 
 describe('installable and offline in Chromium', () => {
   let browser: Browser;
@@ -9,17 +9,28 @@ describe('installable and offline in Chromium', () => {
   });
   afterAll(() => browser?.close());
 
-  it('the sign-in form is usable before the app has started; what was done there is carried over', async () => {
+  /** the page with the script files matching `held` held back, as on a slow network, until released */
+  async function heldBack(held: RegExp) {
     const { context, page } = await phone(browser);
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
-    // the app's entry is held back, as on a slow network
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await page.route(held, async (route) => {
       await gate;
       await route.continue();
     });
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/lq_app/')) sent.push(path.slice('/lq_app/'.length));
+    });
     await page.goto(baseUrl(), { waitUntil: 'commit' });
     await page.locator('#lq-pre-form').waitFor();
+    return { context, page, release, sent };
+  }
+
+  it('the sign-in form is usable before any script has run; what was done there is carried over', async () => {
+    // the page's first script itself is held back
+    const { context, page, release } = await heldBack(/\/assets\/index-[^/]*\.js$/);
     await page.getByRole('radio', { name: '收费' }).tap();
     await page.fill('input[name=username]', 'sf02');
     await page.fill('input[name=password]', 'demo123');
@@ -28,6 +39,49 @@ describe('installable and offline in Chromium', () => {
     release();
     expect(await menuLabels(page)).toEqual(['待办']);
     await context.close();
+  });
+
+  describe('signing in while the app itself is still loading', () => {
+    // the page's small first script runs; the app is held back
+    const appHeld = () => heldBack(/\/assets\/boot-[^/]*\.js$/);
+
+    it('an accepted sign-in shows its menu at once; what is tapped there opens when the app is up, and no request went twice', async () => {
+      const { context, page, release, sent } = await appHeld();
+      await signIn(page, 'shoufei', 'sf02', 'demo123');
+      expect(await menuLabels(page)).toEqual(['待办']);
+      await page.getByRole('button', { name: '待办' }).tap();
+      release();
+      await page.getByRole('heading', { name: '待办列表' }).waitFor();
+      const signInWork = /^(client\/client_findTaskTree|checkUpdate|fee\/login|fee\/getMenuTree)$/;
+      expect(sent.filter((p) => signInWork.test(p))).toEqual([
+        'client/client_findTaskTree',
+        'checkUpdate',
+        'fee/login',
+        'fee/getMenuTree',
+      ]);
+      // the app kept the session as after any sign-in, and the page's menu is gone
+      expect(
+        await page.evaluate(() => ['showClass', 'account'].map((k) => localStorage.getItem('lq.' + k))),
+      ).toEqual(['shoufei', 'sf02']);
+      expect(await page.locator('#lq-early-menu').count()).toBe(0);
+      await page.getByRole('button', { name: '返回' }).tap();
+      expect(await menuLabels(page)).toEqual(['待办']);
+      await context.close();
+    });
+
+    it('a refused sign-in draws no menu; the app says why once it is up, with the fields as typed', async () => {
+      const { context, page, release, sent } = await appHeld();
+      const answered = page.waitForResponse((r) => r.url().includes('/lq_app/client/login?'));
+      await signIn(page, 'kefu', 'kf01', 'wrong');
+      await answered;
+      expect(await page.locator('[data-window="index"]').count()).toBe(0);
+      release();
+      expect(await alertText(page)).toBe('用户名或密码错误');
+      expect(await page.inputValue('input[name=username]')).toBe('kf01');
+      expect(await page.locator('[data-window="index"]').count()).toBe(0);
+      expect(sent.filter((p) => p === 'client/login')).toHaveLength(1);
+      await context.close();
+    });
   });
 
   it('the app can be installed, and its shell starts again without network', async () => {

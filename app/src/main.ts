@@ -1,43 +1,14 @@
-import { createApp } from 'vue';
-import { createBrowserPlatform, readSettings } from './runtime/browser';
-import { warmOnFirstUse } from './runtime/browser/lazy-controls';
-import { installPlatform } from './runtime/platform';
-import WindowStack from './runtime/WindowStack.vue';
-import { setScreenLoader, startWindows } from './runtime/windows';
-import { loadScreenById } from './screens';
-import { capturePreLogin } from './shell/pre-login';
-import { installPushNotices } from './shell/push-notices';
-import { readStartAddress } from './shell/start-address';
+import { readSettings } from './runtime/browser/settings';
+import { startEarly } from './shell/early-start';
 import './style.css';
 
-async function boot() {
-  // fetch the first screen while the settings are read
-  void loadScreenById('Login').catch(() => undefined);
-  const p = createBrowserPlatform(await readSettings());
-  installPlatform(p);
-  setScreenLoader(loadScreenById);
-  readStartAddress(location.search);
-  // the early sign-in form gives way to the live one, with what was typed there
-  capturePreLogin();
-  createApp(WindowStack).mount('#app');
-  startWindows('Login');
-  warmOnFirstUse();
-  afterLoad(() => {
-    // the push stream needs a session and is never on the way to the sign-in screen
-    installPushNotices(p.device.push);
-    registerWorker();
-  });
-}
+// The page's first script, small so that it runs long before the app: the sign-in screen's start
+// requests and a tap on "登录" go out from here while the app is still loading.
 
-function afterLoad(fn: () => void) {
-  if (document.readyState === 'complete') fn();
-  else window.addEventListener('load', fn, { once: true });
-}
-
-/** the service worker keeps the shell for starts without network (built app only) */
-function registerWorker() {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
-}
-
-void boot();
+const settings = readSettings();
+// the app and its sign-in screen are asked for from here, once the early requests are on their way:
+// asked for by the page they would take the network (and its few connections) before them
+void startEarly(settings).then(() => {
+  void import('./shell/Login.vue').catch(() => undefined);
+  void import('./boot').then((m) => m.boot(settings));
+});

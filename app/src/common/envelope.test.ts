@@ -9,6 +9,8 @@ import { jsonText, quotedFragment, quotedText } from './param-text';
 import { formPost, JSONP_BOUND_MS, jsonp, requestWithHandlers } from './request';
 import { useSending } from '../runtime/sending';
 import { readScriptCall } from './script-answer';
+import { sendEarly } from './early';
+import { callbackToken, handlerAddress, handlerName, jsonpAddress } from './wire';
 import JSON5 from 'json5';
 
 describe('encodings', () => {
@@ -147,6 +149,36 @@ describe('request forms', () => {
     r1.respond('getTasks({"n":1});');
     await tick();
     expect(got).toEqual([{ n: 2 }, { n: 1 }]);
+  });
+
+  it('a request the page sent before the app had started is answered from there, once; any other is sent', async () => {
+    const page = new FakeHttp();
+    const s = bareScreen();
+    const got: unknown[] = [];
+    s.register('loginResultKefu', (a) => got.push(a));
+    const url = 'http://x/lq_app/client/login';
+    const data = [
+      ['callback', 'loginResultKefu'],
+      ['jsonParam', encodeParam('{ "name":"kf01"}')],
+    ] as const;
+    void sendEarly(page, jsonpAddress(url, data, 'cb', callbackToken()));
+    void sendEarly(page, handlerAddress('http://x/lq_app/client/client_findTaskTree', [], handlerName()));
+    // the same request twice before the app: one send
+    void sendEarly(page, jsonpAddress(url, data, 'cb', callbackToken()));
+    expect(page.requests).toHaveLength(2);
+    const tree = vi.fn();
+    jsonp(s, { url, data });
+    requestWithHandlers(s, { url: 'http://x/lq_app/client/client_findTaskTree', success: tree });
+    expect(p.http.requests).toHaveLength(0);
+    page.requests[0].respond('loginResultKefu({"returnCode":"success"})');
+    page.requests[1].respond('lqcb1([{"id":1}])');
+    await tick();
+    expect(got).toEqual([{ returnCode: 'success' }]);
+    expect(tree).toHaveBeenCalledWith([{ id: 1 }]);
+    // taken once: the next of them, and one with other fields, go out
+    jsonp(s, { url, data });
+    jsonp(s, { url, data: [data[0], ['jsonParam', encodeParam('{ "name":"kf02"}')]] });
+    expect(p.http.requests).toHaveLength(2);
   });
 
   it('jsonp: an unreachable server, a non-call or a failed status change nothing, and the screen keeps working', async () => {

@@ -2,9 +2,12 @@ import { WAIT_BOUND_MS } from '../runtime/controls';
 import { endedFlight, startFlight, type Flight, type Outcome } from '../runtime/flight';
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
-import { encodeParam, formQuery, percentQuery, type Field } from './encoding';
+import { asObject } from './answer';
+import { takeEarly } from './early';
+import { encodeParam, formQuery, type Field } from './encoding';
 import { readScriptCall } from './script-answer';
 import { asText } from './text';
+import { callbackToken, handlerAddress, handlerName, jsonpAddress, TOKEN_FIELD } from './wire';
 
 // The three request forms. Answers are read as text and parsed as data; handlers belong to the
 // screen that sent the request and end with it.
@@ -46,10 +49,7 @@ const ok = (status: number) => status >= 200 && status < 300;
  */
 export const JSONP_BOUND_MS = WAIT_BOUND_MS;
 
-/** The client's own callback token: "show" and a random fraction without its first ".". */
-export function callbackToken(): string {
-  return 'show' + String(Math.random()).replace('.', '');
-}
+export { callbackToken } from './wire';
 
 /**
  * Ends a request once: its flight, its time-out and its hold on the screen. `finish` gives true when
@@ -91,9 +91,9 @@ function lifeOf(
 /** Script-style request with a named callback. Its end is its flight; a lost one shows nothing unless asked. */
 export function jsonp(screen: Screen, req: JsonpRequest): Flight {
   if (!req.url) return endedFlight('failed');
-  const cbName = req.cbName || 'cb';
+  const cbName = req.cbName || TOKEN_FIELD;
   const token = callbackToken();
-  const query = percentQuery([...req.data, [cbName, token]]);
+  const at = jsonpAddress(req.url, req.data, cbName, token);
   screen.register(token, (answer) => {
     req.success?.(answer);
     screen.unregister(token);
@@ -102,8 +102,8 @@ export function jsonp(screen: Screen, req: JsonpRequest): Flight {
     req.settled?.(how === 'answered' || how === 'dropped');
     if (how === 'failed' || how === 'timeout') req.failure?.(how);
   });
-  platform()
-    .http.get(req.url + '?' + query, life.signal)
+  // the same request sent by the page before the app had started: its answer, not a second send
+  (takeEarly(at.key) ?? platform().http.get(at.address, life.signal))
     .then(async (ans) => {
       if (life.over) return;
       if (!ok(ans.status)) return void life.finish('failed');
@@ -170,8 +170,6 @@ export interface HandlerRequest {
   unreadable?: 'failure' | 'empty';
 }
 
-let callbackSeq = 0;
-
 /** Settles once: the first of answer, failure or time-out wins and later ones are ignored. */
 function once(
   screen: Screen,
@@ -203,12 +201,9 @@ function once(
 
 /** Script-style request with its own fresh callback name, a time-out and a failure handler. */
 export function requestWithHandlers(screen: Screen, req: HandlerRequest): Flight {
-  const name = 'lqcb' + Date.now().toString(36) + ++callbackSeq;
-  const query = formQuery([...(req.data ?? []), ['callback', name]]);
+  const at = handlerAddress(req.url, req.data ?? [], handlerName());
   const r = once(screen, req.timeoutMs, req.success, req.failure, req.keepalive);
-  const sep = req.url.includes('?') ? '&' : '?';
-  platform()
-    .http.get(req.url + sep + query, r.signal, { keepalive: req.keepalive })
+  (takeEarly(at.key) ?? platform().http.get(at.address, r.signal, { keepalive: req.keepalive }))
     .then(async (ans) => {
       const call = ok(ans.status) ? await readScriptCall(ans.text) : null;
       if (call) r.succeed(call.arg);
@@ -248,20 +243,7 @@ export function formPost(screen: Screen, req: FormPostRequest): Flight {
 
 // ---- the common answer object
 
-export interface AnswerObject {
-  returnCode?: unknown;
-  returnMsg?: unknown;
-  result?: unknown;
-  [k: string]: unknown;
-}
-
-export function asObject(answer: unknown): AnswerObject {
-  return answer && typeof answer === 'object' ? (answer as AnswerObject) : {};
-}
-
-export function isSuccess(answer: unknown): boolean {
-  return asObject(answer).returnCode === 'success';
-}
+export { asObject, isSuccess, type AnswerObject } from './answer';
 
 const REFUSAL_FALLBACK = '操作失败';
 

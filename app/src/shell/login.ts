@@ -1,3 +1,4 @@
+import { encodeParam, type Field } from '../common/encoding';
 import { jsonText } from '../common/param-text';
 import type { PushService } from '../runtime/device';
 
@@ -67,4 +68,43 @@ export function deviceInfo(push: PushService, osName: string): string {
 export function storedText(v: unknown): string {
   if (v !== null && typeof v === 'object') return JSON.stringify(v);
   return String(v);
+}
+
+// The sign-in screen's requests, built here for the screen and for the page's early start alike.
+
+export interface Request {
+  url: string;
+  data: readonly Field[];
+}
+
+/** the task type tree, fetched at every start of the sign-in screen */
+export function taskTreeRequest(appRoot: string): Request {
+  return { url: appRoot + 'client/client_findTaskTree', data: [] };
+}
+
+/** the version check, at the working root */
+export function updateCheckRequest(root: string): Request {
+  return { url: root + 'checkUpdate', data: [['callback', 'checkUpdate']] };
+}
+
+/** the sign-in of a module, its parameter text encoded once here and once more by the request form */
+export function signInRequest(root1: string, info: ModuleInfo, text: string): Request {
+  return {
+    url: root1 + info.endpoint,
+    data: [
+      ['callback', info.callback],
+      ['jsonParam', encodeParam(text)],
+    ],
+  };
+}
+
+/** the charging user's permission list, plain fields */
+export function permissionListRequest(root1: string, id: string, name: string): Request {
+  return {
+    url: root1 + 'fee/getMenuTree',
+    data: [
+      ['id', id],
+      ['name', name],
+    ],
+  };
 }

@@ -1,10 +1,24 @@
 // The sign-in form that index.html shows before the app has started: when the app takes over, what
 // the user typed, picked or tapped there is carried into the live sign-in screen.
 
+/** what the page's own script keeps of its form (window.__lqPreLogin) */
+export interface PageForm {
+  touched: boolean;
+  submit: boolean;
+  /** put in place by the early start: a tap on "登录" signs in at once */
+  onSubmit?: () => void;
+  /** the app has taken the form over: the early start leaves everything to it */
+  taken?: boolean;
+  /** what the early start's sign-in sent */
+  sent?: { username: string; password: string; module: string };
+}
+
 export interface PreLogin {
   touched: boolean;
   /** "登录" was tapped: the live screen signs in at once */
   submit: boolean;
+  /** that sign-in has already gone out with these fields: the live screen takes its answer */
+  sent: boolean;
   username: string;
   password: string;
   module: string;
@@ -14,21 +28,30 @@ export interface PreLogin {
 
 let taken: PreLogin | null = null;
 
+export function pageForm(): PageForm | undefined {
+  return (window as unknown as { __lqPreLogin?: PageForm }).__lqPreLogin;
+}
+
 export function capturePreLogin(doc: Document = document): void {
   const form = doc.getElementById('lq-pre-form');
-  const state = (window as unknown as { __lqPreLogin?: { touched: boolean; submit: boolean } }).__lqPreLogin;
+  const state = pageForm();
   if (!(form instanceof HTMLFormElement) || !state) return;
+  state.taken = true;
   const value = (name: string) => {
     const el = form.elements.namedItem(name);
     return el instanceof HTMLInputElement ? el.value : '';
   };
   const active = doc.activeElement;
+  const sent = state.sent;
   taken = {
     touched: state.touched,
     submit: state.submit,
-    username: value('username'),
-    password: value('password'),
-    module: form.querySelector<HTMLInputElement>('input[name=module]:checked')?.value ?? '',
+    sent: !!sent,
+    username: sent ? sent.username : value('username'),
+    password: sent ? sent.password : value('password'),
+    module: sent
+      ? sent.module
+      : (form.querySelector<HTMLInputElement>('input[name=module]:checked')?.value ?? ''),
     focus: active instanceof HTMLInputElement && form.contains(active) ? active.name : null,
   };
 }

@@ -3,6 +3,7 @@ import { jsonp } from '../common/request';
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { persistent } from '../runtime/stores';
+import { updateCheckRequest } from './login';
 
 // The version check that Login starts, its panel state, and the download of the full package.
 
@@ -36,10 +37,7 @@ export function startUpdateCheck(screen: Screen, state: UpdateState): void {
       typeof a.sha256 === 'string' && /^[0-9a-f]{64}$/i.test(a.sha256) ? a.sha256.toLowerCase() : null;
     state.shown = true;
   });
-  jsonp(screen, {
-    url: (persistent.get('Rooturl') ?? '') + 'checkUpdate',
-    data: [['callback', 'checkUpdate']],
-  });
+  jsonp(screen, updateCheckRequest(persistent.get('Rooturl') ?? ''));
 }
 
 export function updateState(): UpdateState {

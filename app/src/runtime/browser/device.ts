@@ -1,19 +1,13 @@
 import type { Device } from '../device';
 import { endApp } from '../windows';
 import { lazyControls } from './lazy-controls';
+import { osName } from './os-name';
 import { lazyPush } from './push-facade';
 
 // Browser forms of the phone services: thin layers over the browser's own APIs, each loaded when it
 // is first used. Push is absent unless the installation names a push stream.
 
 const APP_VERSION = '1.5';
-
-function osName(): string {
-  const ua = navigator.userAgent;
-  if (/Android/i.test(ua)) return 'Android';
-  if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS';
-  return 'Web';
-}
 
 let loaded: Promise<ReturnType<typeof import('./media').createMedia>> | null = null;
 const media = () => (loaded ??= import('./media').then((m) => m.createMedia()));

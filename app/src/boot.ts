@@ -1,0 +1,43 @@
+import { createApp } from 'vue';
+import { createBrowserPlatform } from './runtime/browser';
+import { warmOnFirstUse } from './runtime/browser/lazy-controls';
+import { installPlatform, type InstallSettings } from './runtime/platform';
+import WindowStack from './runtime/WindowStack.vue';
+import { setScreenLoader, startWindows } from './runtime/windows';
+import { loadScreenById } from './screens';
+import { capturePreLogin } from './shell/pre-login';
+import { installPushNotices } from './shell/push-notices';
+import { readStartAddress } from './shell/start-address';
+
+// The app itself: the platform, the window stack and the sign-in screen, which takes over what the
+// page's early start began.
+
+export async function boot(settings: Promise<InstallSettings>): Promise<void> {
+  // fetch the first screen while the settings are read
+  void loadScreenById('Login').catch(() => undefined);
+  const p = createBrowserPlatform(await settings);
+  installPlatform(p);
+  setScreenLoader(loadScreenById);
+  readStartAddress(location.search);
+  // the early sign-in form gives way to the live one, with what was typed there
+  capturePreLogin();
+  createApp(WindowStack).mount('#app');
+  startWindows('Login');
+  warmOnFirstUse();
+  afterLoad(() => {
+    // the push stream needs a session and is never on the way to the sign-in screen
+    installPushNotices(p.device.push);
+    registerWorker();
+  });
+}
+
+function afterLoad(fn: () => void) {
+  if (document.readyState === 'complete') fn();
+  else window.addEventListener('load', fn, { once: true });
+}
+
+/** the service worker keeps the shell for starts without network (built app only) */
+function registerWorker() {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+}

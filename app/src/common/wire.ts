@@ -1,0 +1,42 @@
+import { formQuery, percentQuery, type Field } from './encoding';
+
+// The addresses of the script-style requests, built in one place: the page's early start and the
+// app send the same requests, and an answer the early start asked for is found by its key.
+
+export interface Address {
+  /** the request without the client's own callback token: the same request has the same key */
+  key: string;
+  address: string;
+}
+
+/** The client's own callback token: "show" and a random fraction without its first ".". */
+export function callbackToken(): string {
+  return 'show' + String(Math.random()).replace('.', '');
+}
+
+/** the field that carries a `jsonp` request's token */
+export const TOKEN_FIELD = 'cb';
+
+let handlerSeq = 0;
+
+/** the callback name of a request with handlers, unique in this page */
+export function handlerName(): string {
+  return 'lqcb' + Date.now().toString(36) + ++handlerSeq;
+}
+
+/** a `jsonp` request: its fields percent-encoded, the token last under `cbName` */
+export function jsonpAddress(url: string, data: readonly Field[], cbName: string, token: string): Address {
+  return {
+    key: 'jsonp ' + url + '?' + percentQuery(data),
+    address: url + '?' + percentQuery([...data, [cbName, token]]),
+  };
+}
+
+/** a request with handlers: its fields form-encoded, its callback name last */
+export function handlerAddress(url: string, data: readonly Field[], name: string): Address {
+  const sep = url.includes('?') ? '&' : '?';
+  return {
+    key: 'handlers ' + url + sep + formQuery(data),
+    address: url + sep + formQuery([...data, ['callback', name]]),
+  };
+}

@@ -59,16 +59,16 @@ function signIn(s: InstallSettings, state: PageForm) {
   const text = signInText(username, password, deviceInfo(lazyPush(s.pushStream), osName()));
   const req = signInRequest(s.appRoot, info, text);
   state.sent = { username, password, module: info.code };
+  void sendEarly(browserHttp, jsonpAddress(req.url, req.data, TOKEN_FIELD, callbackToken())).then(
+    (ans) => answered(s, info, username, ans.status, ans.text),
+    () => undefined,
+  );
   // the sign-in under way is the one these fields sent: they hold still until the app takes over
   for (const input of form.querySelectorAll('input')) {
     if (input.type === 'radio') input.disabled = !input.checked;
     else input.readOnly = true;
   }
   warmIcons(info.code);
-  void sendEarly(browserHttp, jsonpAddress(req.url, req.data, TOKEN_FIELD, callbackToken())).then(
-    (ans) => answered(s, info, username, ans.status, ans.text),
-    () => undefined,
-  );
 }
 
 /** the sign-in's answer, read as the app will read it: only an accepted one shows the menu here */

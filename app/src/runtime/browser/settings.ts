@@ -17,14 +17,19 @@ export function defaultSettings(origin: string): InstallSettings {
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+/** config.json as read by the page's own early script (null: not read), or read now */
+function configText(): Promise<unknown> {
+  const early = (window as unknown as { __lqConfig?: Promise<unknown> }).__lqConfig;
+  if (early) return early;
+  // the page preloads it; the server marks it no-store, so it is never an old copy
+  return fetch('config.json').then((res) => (res.ok ? res.json() : null));
+}
+
 /** Reads config.json beside the app; a field that is missing or not text keeps its default. */
 export async function readSettings(): Promise<InstallSettings> {
   const settings = defaultSettings(location.origin);
   try {
-    // the page preloads it; the server marks it no-store, so it is never an old copy
-    const res = await fetch('config.json');
-    if (!res.ok) return settings;
-    const cfg: unknown = await res.json();
+    const cfg: unknown = await configText();
     if (cfg && typeof cfg === 'object') {
       for (const k of Object.keys(settings) as (keyof InstallSettings)[]) {
         const v = (cfg as Record<string, unknown>)[k];

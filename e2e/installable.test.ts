@@ -69,6 +69,23 @@ describe('installable and offline in Chromium', () => {
       await context.close();
     });
 
+    it.each([
+      ['kf02', 'kefu', 'client/login', ['任务查询', '任务处理', '客服统计', '客服轨迹']],
+      ['sc01', 'shengchan', 'scdd/login', ['热表查询']],
+    ] as const)(
+      '%s: the menu drawn at once is the one the app then shows',
+      async (account, module, endpoint, menu) => {
+        const { context, page, release, sent } = await appHeld();
+        await signIn(page, module, account, 'demo123');
+        expect(await menuLabels(page)).toEqual(menu);
+        release();
+        await page.locator('#lq-early-menu').waitFor({ state: 'detached' });
+        expect(await menuLabels(page)).toEqual(menu);
+        expect(sent.filter((p) => p === endpoint)).toHaveLength(1);
+        await context.close();
+      },
+    );
+
     it('a refused sign-in draws no menu; the app says why once it is up, with the fields as typed', async () => {
       const { context, page, release, sent } = await appHeld();
       const answered = page.waitForResponse((r) => r.url().includes('/lq_app/client/login?'));

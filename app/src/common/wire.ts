@@ -1,4 +1,4 @@
-import { formQuery, percentQuery, type Field } from './encoding';
+import { formEncode, formQuery, percentEncode, percentQuery, type Field } from './encoding';
 
 // The addresses of the script-style requests, built in one place: the page's early start and the
 // app send the same requests, and an answer the early start asked for is found by its key.
@@ -26,17 +26,20 @@ export function handlerName(): string {
 
 /** a `jsonp` request: its fields percent-encoded, the token last under `cbName` */
 export function jsonpAddress(url: string, data: readonly Field[], cbName: string, token: string): Address {
+  // the fields are encoded once: the token only follows them
+  const q = percentQuery(data);
   return {
-    key: 'jsonp ' + url + '?' + percentQuery(data),
-    address: url + '?' + percentQuery([...data, [cbName, token]]),
+    key: 'jsonp ' + url + '?' + q,
+    address: url + '?' + (q ? q + '&' : '') + cbName + '=' + percentEncode(token),
   };
 }
 
 /** a request with handlers: its fields form-encoded, its callback name last */
 export function handlerAddress(url: string, data: readonly Field[], name: string): Address {
   const sep = url.includes('?') ? '&' : '?';
+  const q = formQuery(data);
   return {
-    key: 'handlers ' + url + sep + formQuery(data),
-    address: url + sep + formQuery([...data, ['callback', name]]),
+    key: 'handlers ' + url + sep + q,
+    address: url + sep + (q ? q + '&' : '') + 'callback=' + formEncode(name),
   };
 }

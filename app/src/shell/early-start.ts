@@ -19,7 +19,7 @@ import {
   type ModuleInfo,
 } from './login';
 import { MENU, visibleMenu, type MenuEntry } from './menu';
-import { pageForm, type PageForm } from './pre-login';
+import { formFields, pageForm, type PageForm } from './pre-login';
 
 // The sign-in screen's work before the app has started. Its start requests leave as soon as the
 // servers' roots are known, a tap on "登录" on the page's own form signs in at once, and an accepted
@@ -48,14 +48,8 @@ function signIn(s: InstallSettings, state: PageForm) {
   const form = document.getElementById('lq-pre-form');
   // without a network the app says so when it starts; nothing is sent from here
   if (state.taken || state.sent || !(form instanceof HTMLFormElement) || navigator.onLine === false) return;
-  const value = (name: string) => {
-    const el = form.elements.namedItem(name);
-    return el instanceof HTMLInputElement ? el.value : '';
-  };
-  const username = value('username');
-  const password = value('password');
-  const info =
-    moduleInfo(form.querySelector<HTMLInputElement>('input[name=module]:checked')?.value) ?? MODULES[0];
+  const { username, password, module } = formFields(form);
+  const info = moduleInfo(module) ?? MODULES[0];
   const text = signInText(username, password, deviceInfo(lazyPush(s.pushStream), osName()));
   const req = signInRequest(s.appRoot, info, text);
   state.sent = { username, password, module: info.code };

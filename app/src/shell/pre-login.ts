@@ -32,26 +32,30 @@ export function pageForm(): PageForm | undefined {
   return (window as unknown as { __lqPreLogin?: PageForm }).__lqPreLogin;
 }
 
+/** what the early form holds now: the user name, the password and the picked module */
+export function formFields(form: HTMLFormElement): { username: string; password: string; module: string } {
+  const value = (name: string) => {
+    const el = form.elements.namedItem(name);
+    return el instanceof HTMLInputElement ? el.value : '';
+  };
+  return {
+    username: value('username'),
+    password: value('password'),
+    module: form.querySelector<HTMLInputElement>('input[name=module]:checked')?.value ?? '',
+  };
+}
+
 export function capturePreLogin(doc: Document = document): void {
   const form = doc.getElementById('lq-pre-form');
   const state = pageForm();
   if (!(form instanceof HTMLFormElement) || !state) return;
   state.taken = true;
-  const value = (name: string) => {
-    const el = form.elements.namedItem(name);
-    return el instanceof HTMLInputElement ? el.value : '';
-  };
   const active = doc.activeElement;
-  const sent = state.sent;
   taken = {
     touched: state.touched,
     submit: state.submit,
-    sent: !!sent,
-    username: sent ? sent.username : value('username'),
-    password: sent ? sent.password : value('password'),
-    module: sent
-      ? sent.module
-      : (form.querySelector<HTMLInputElement>('input[name=module]:checked')?.value ?? ''),
+    sent: !!state.sent,
+    ...(state.sent ?? formFields(form)),
     focus: active instanceof HTMLInputElement && form.contains(active) ? active.name : null,
   };
 }

@@ -66,6 +66,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
+          // a change that reaches the server twice where the test tapped once fails the test
+          setupFiles: ['e2e/wire-guard.ts'],
           // the files share one server and its accounts
           fileParallelism: false,
           testTimeout: 60_000,

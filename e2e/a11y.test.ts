@@ -168,8 +168,8 @@ describe('every screen clean for assistive technology, every target a finger hig
         await p.context().setOffline(true);
         try {
           await p.getByRole('button', { name: '确认', exact: true }).tap();
-          await p.getByRole('heading', { name: '任务处理' }).waitFor();
           // the toast that says it was kept is gone before the menu is read
+          await p.getByText('已保存，联网后自动发送').waitFor();
           await p.locator('.van-toast').waitFor({ state: 'hidden' });
           await p.getByRole('button', { name: '返回' }).tap();
           await p.locator('.lq-home__outbox').waitFor();

@@ -1,6 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, answerConfirm, baseUrl, launch, menuLabels, phone, signIn } from './browser';
+import {
+  alertText,
+  answerConfirm,
+  baseUrl,
+  lastSeq,
+  launch,
+  menuLabels,
+  phone,
+  signIn,
+  wire,
+} from './browser';
 
 // A bad day in the field: the network cut, lost and held answers, and the phone's back key.
 
@@ -87,7 +97,7 @@ describe('a bad day in Chromium', () => {
     await context.close();
   });
 
-  it('a send held past its bound ends its wait; the record as typed is kept for later', async () => {
+  it('a save held past its time-out says the outcome is unknown, stays locked, and is learned from the history before it goes again', async () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     await signIn(page, 'shoufei', 'sf01', 'demo123');
@@ -107,9 +117,19 @@ describe('a bad day in Chromium', () => {
     await form.getByRole('button', { name: '稽查', exact: true }).tap();
     await expect.poll(() => form.getByRole('button', { name: '稽查', exact: true }).isDisabled()).toBe(true);
     await page.clock.runFor(10_000);
-    // lost on the way: the record as typed is kept on the phone, to go when the network allows
-    expect(await alertText(page)).toBe('已保存，联网后自动发送');
-    await expect.poll(() => form.count()).toBe(0);
+    // it may have reached the server: nothing is said to have failed, and nothing invites a second send
+    expect(await alertText(page)).toBe('服务器未答复，结果未知。记录已转入“待发送”，核对后自动处理');
+    await form.getByText('请勿重复提交').waitFor();
+    expect(await form.getByRole('button', { name: '稽查', exact: true }).isDisabled()).toBe(true);
+    // the held save never reached the server: the history, read first, shows no new row, and it goes once more
+    const since = await lastSeq();
+    await page.unroute('**/fee/saveInspectData');
+    await page.clock.runFor(6_000);
+    await expect
+      .poll(async () => (await wire(since)).filter((w) => w.path.endsWith('/fee/saveInspectData')).length)
+      .toBe(1);
+    const paths = (await wire(since)).map((w) => w.path.split('/').pop());
+    expect(paths.indexOf('inspectHistoryList')).toBeLessThan(paths.indexOf('saveInspectData'));
     await context.close();
   });
 });

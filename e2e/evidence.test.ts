@@ -16,7 +16,7 @@ import {
 // Evidence stays where it was made: a record takes the uploads of its own form, nothing taken is
 // dropped without a question, and a draft keeps the whole form for the account that made it.
 
-const LEAVE = '有未提交的照片或录音，确定离开？';
+const LEAVE_UPLOADED = '已上传的照片或录音将归入该用户的下一条记录，确定离开？';
 
 async function household(page: Page, n: number) {
   const win = page.locator('[data-window="index"]');
@@ -50,36 +50,48 @@ describe('evidence in Chromium', () => {
   });
   afterAll(() => browser?.close());
 
-  it('a form left after its upload asks first, and its photo lands on no record; pending photos go up before the record', async () => {
+  it('a photo uploaded on a form left without its record goes with the household next record, as leaving says; pending photos go up just before the record, all under the stored inspection id', async () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl() + '?open=pro/CheckMain');
     await signIn(page, 'shoufei', 'sf01', 'demo123');
     const win = await household(page, 3);
+    const inspectId = await page.evaluate(() => localStorage.getItem('lq.inspectId'));
+    expect(inspectId).toMatch(/^JCDA-/);
 
     await win.getByRole('button', { name: '关阀' }).tap();
     await win.getByRole('heading', { name: '关阀' }).waitFor();
-    await pickPhoto(page, '放弃的.png');
+    await pickPhoto(page, '先传的.png');
+    const since = await lastSeq();
     await page.getByRole('button', { name: '上 传照片' }).tap();
     expect(await alertText(page)).toBe('上传成功：已保存 1 个文件');
     await page.evaluate(() => history.back());
-    await answerConfirm(page, LEAVE, '取消');
+    await answerConfirm(page, LEAVE_UPLOADED, '取消');
     expect(await win.getByRole('heading', { name: '关阀' }).count()).toBe(1);
     await win.getByRole('button', { name: '返回' }).tap();
-    await answerConfirm(page, LEAVE, '确定');
+    await answerConfirm(page, LEAVE_UPLOADED, '确定');
     await win.getByRole('heading', { name: '稽查详情' }).waitFor();
 
     await win.getByRole('button', { name: '开阀' }).tap();
     await win.getByRole('heading', { name: '开阀' }).waitFor();
     await pickPhoto(page, '开阀.png');
-    const since = await lastSeq();
     await win.getByRole('button', { name: '完成' }).tap();
     await win.getByRole('heading', { name: '稽查详情' }).waitFor();
-    const paths = (await wire(since)).map((w) => w.path);
-    expect(paths.indexOf('/lq_app/upload')).toBeGreaterThanOrEqual(0);
-    expect(paths.indexOf('/lq_app/upload')).toBeLessThan(paths.indexOf('/lq_app/inspect/addOpen'));
+    const sent = await wire(since);
+    const paths = sent.map((w) => w.path);
+    expect(paths.filter((p) => p === '/lq_app/upload')).toHaveLength(2);
+    expect(paths.lastIndexOf('/lq_app/upload')).toBeLessThan(paths.indexOf('/lq_app/inspect/addOpen'));
+    // byte for byte: the uploads' objId and the record's inspectId are the id the server issued
+    const param = `{'type':'2','objId':'${inspectId}','user':'sf01'}`;
+    // (the browser's address parser writes the quote as %27 in any query: decoded, it is the same text)
+    for (const u of sent.filter((w) => w.path === '/lq_app/upload'))
+      expect(decodeURIComponent(u.query)).toBe(`jsonParam=${param}`);
+    const record = sent.find((w) => w.path === '/lq_app/inspect/addOpen')!;
+    expect(
+      decodeURIComponent(decodeURIComponent(record.query.split('&')[1].slice('jsonParam='.length))),
+    ).toContain(`'inspectId':'${inspectId}'`);
 
     const files = await openHistory(page, '开阀历史');
-    await expect.poll(() => files.allTextContents()).toEqual(['开阀.jpg']);
+    await expect.poll(() => files.allTextContents()).toEqual(['先传的.jpg', '开阀.jpg']);
     await context.close();
   });
 
@@ -100,11 +112,12 @@ describe('evidence in Chromium', () => {
     await page.getByRole('button', { name: '上 传照片' }).tap();
     expect(await alertText(page)).toBe('上传失败：存储已满');
     expect(await page.locator('.lq-ev__sent').count()).toBe(0);
-    // and "完成" sends nothing while its photo cannot go up
+    // at "完成" the refusal is said, and the record goes without the photo only if the worker says so
     const since = await lastSeq();
     await win.getByRole('button', { name: '完成' }).tap();
-    expect(await alertText(page)).toMatch(/^上传失败：a\.png/);
+    await answerConfirm(page, '照片上传失败，是否仍然提交？', '取消');
     expect((await wire(since)).some((w) => w.path === '/lq_app/inspect/addInspect')).toBe(false);
+    expect(await win.getByRole('heading', { name: '稽查' }).count()).toBe(1);
     await context.close();
   });
 

@@ -1,12 +1,23 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../server/png';
-import { answerConfirm, baseUrl, drawSignature, lastSeq, launch, phone, signIn, wire } from './browser';
+import {
+  alertText,
+  answerConfirm,
+  baseUrl,
+  drawSignature,
+  lastSeq,
+  launch,
+  phone,
+  signIn,
+  wire,
+} from './browser';
 
 // Work done without a network: kept on the phone, counted on the home menu, sent once when the
 // network is back (also after the page was closed), for its own account only.
 
 const KEPT = '已保存，联网后自动发送';
+const UNKNOWN = '服务器未答复，结果未知。记录已转入“待发送”，核对后自动处理';
 
 async function openTask(page: Page, id: string) {
   await page.locator('.lq-row').filter({ hasText: id }).tap();
@@ -66,15 +77,20 @@ describe('the outbox in Chromium', () => {
       await route.abort('internetdisconnected');
     });
     await page.getByRole('button', { name: '反馈' }).tap();
-    await page.getByText(KEPT).waitFor();
+    // the upload may have reached the server: the outcome is unknown, and nothing invites a second send
+    expect(await alertText(page)).toBe(UNKNOWN);
+    await page.getByText('请勿重复提交').waitFor();
+    expect(await page.getByRole('button', { name: '反馈' }).isDisabled()).toBe(true);
     await page.unroute('**/lq_app/upload?*');
-    await page.getByRole('heading', { name: '任务处理' }).waitFor();
+    // leaving loses nothing now: the record holds it all
+    await page.getByRole('button', { name: '返回' }).tap();
+    await page.getByRole('button', { name: '筛选' }).waitFor();
     await page.locator('[data-window="index"]').getByRole('button', { name: '返回' }).tap();
     const count = page.locator('.lq-home__outbox');
     await expect.poll(() => count.locator('.lq-home__count').textContent()).toBe('1');
     await count.tap();
     const row = page.locator('.lq-outbox__row');
-    await expect.poll(() => row.textContent()).toContain('等待网络');
+    await expect.poll(() => row.textContent()).toContain('待核对');
     expect(await row.textContent()).toContain('任务反馈');
     expect(await row.textContent()).toContain('T20261030');
     expect(await sends(since, 'T20261030')).toBe(0);

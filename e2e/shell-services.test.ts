@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
+import { allowRepeats } from './wire-guard';
 import { startServer, type RunningServer } from './server';
 
 describe('shell services in Chromium', () => {
@@ -149,6 +150,8 @@ describe('shell services in Chromium', () => {
   });
 
   it('personal settings change the password, and the new one signs in', async () => {
+    // changed and changed back: the two look alike once their passwords are masked
+    allowRepeats();
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     await signIn(page, 'shengchan', 'sc01', 'demo123');

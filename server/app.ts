@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { installAccess } from './access';
-import { installRepeats } from './repeats';
+import { installAccess, ruleOf } from './access';
 import { sweepStoredFiles } from './routes/kefu';
 import { installCompression } from './compress';
 import { openDb } from './db';
@@ -61,7 +60,6 @@ export async function buildApp(
   });
   app.decorate('services', services);
   installAccess(app, services);
-  installRepeats(app, services);
   installCompression(app);
   app.addHook('preClose', async () => services.push.closeAll());
   app.addHook('onClose', async () => db.close());
@@ -78,7 +76,8 @@ export async function buildApp(
 
   if (settings.testMode) {
     app.addHook('onResponse', async (req, reply) => {
-      if (WIRE_ROOTS.some((r) => req.url.startsWith(r))) services.wire.record(req, reply.statusCode);
+      if (WIRE_ROOTS.some((r) => req.url.startsWith(r)))
+        services.wire.record(req, reply.statusCode, !!ruleOf(req.method, req.routeOptions.url)?.writes);
     });
     app.get('/__test/wire', (req) => {
       const since = Number((req.query as Record<string, string>).since ?? 0);

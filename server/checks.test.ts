@@ -63,7 +63,7 @@ describe('the second inspection flow', () => {
     expect(one.result[0].address.endsWith(rooms[0].room)).toBe(true);
   });
 
-  it('a record takes the evidence of its own form: not that of a form left without "完成"', async () => {
+  it('a record takes the evidence uploaded under the household since its last record, and only the ids issued', async () => {
     const detail = (await ask('inspect/detailInspect', "{'userId':'JC500002','inspectId':''}")).result;
     expect(Object.keys(detail)).toHaveLength(15);
     expect(detail.inspectId).toBe('JCDA-JC500002');
@@ -80,12 +80,15 @@ describe('the second inspection flow', () => {
         payload: body.payload,
       });
     };
-    // a closing form left by "返回" after its upload, then an opening form that is completed
-    expect((await upload('JCDA-JC500002--left01abc', 'left.jpg')).statusCode).toBe(200);
-    expect((await upload('JCDA-JC500002--done01abc', 'a.JPG')).statusCode).toBe(200);
+    // an id of the client's own making is no household's
+    expect((await upload('JCDA-JC500002--left01abc', 'left.jpg')).statusCode).toBe(400);
+    expect((await upload('JCDA-JC500002', 'a.JPG')).statusCode).toBe(200);
     const text = (inspectId: string) =>
       `{'factState':'正常','handleRsult':'关闭','inspectId':'${inspectId}','inspectState':'正常','inspector':'王','isIllegal':'不违规','penalty':'0','jcxx':'a\\'b','clyj':'','hcxx':''}`;
-    const made = await ask('inspect/addClose', text('JCDA-JC500002--done01abc'));
+    expect((await ask('inspect/addClose', text('JCDA-JC500002--done01abc'))).returnMsg).toBe(
+      '没有选定用户，请从稽查详情进入',
+    );
+    const made = await ask('inspect/addClose', text('JCDA-JC500002'));
     expect(made.returnCode).toBe('success');
     expect((await ask('inspect/addClose', text(''))).returnCode).toBe('error');
     const page = await ask(
@@ -103,8 +106,8 @@ describe('the second inspection flow', () => {
     expect(files.map((f: any) => f.fileName)).toEqual(['a.jpg']);
     const file = await t.app.inject({ url: files[0].filePath, headers: { cookie } });
     expect(file.statusCode).toBe(200);
-    // a record of another form takes nothing: the abandoned upload belongs to no record
-    const other = await ask('inspect/addOpen', text('JCDA-JC500002--other1abc'));
+    // the next record takes nothing: the evidence went with the first
+    const other = await ask('inspect/addOpen', text('JCDA-JC500002'));
     expect((await ask('client/listFile', `{'type':'1','objId':'${other.result.inspectId}'}`)).result).toEqual(
       [],
     );

@@ -356,6 +356,14 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX repeats_by_time ON repeats (at);`);
     },
   },
+  {
+    // the company's servers store every submission they receive: a repeat is a second record, and
+    // the answers kept to answer repeats as the first go
+    version: 10,
+    up(db) {
+      db.exec('DROP TABLE repeats');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -132,12 +132,7 @@ describe('charging field work: to-do items and inspections', () => {
       status: 'ERROR',
     });
     expect(await json('fee/dealInspector', deal)).toEqual({ status: 'OK' });
-    // the same deal again (a retry after a lost answer) is answered as the first; another one is refused
-    expect(await json('fee/dealInspector', deal)).toEqual({ status: 'OK' });
-    expect(await json('fee/dealInspector', { ...deal, treatmentResult: '又处理' })).toEqual({
-      status: 'ERROR',
-      errorCode: '该稽查已处理',
-    });
+    expect(await json('fee/dealInspector', deal)).toEqual({ status: 'ERROR', errorCode: '该稽查已处理' });
     expect((await post('fee/inspectHistoryList', `customerId=${uid}`)).result[0].treatmentState).toBe(
       'treated',
     );

@@ -69,8 +69,7 @@ describe('customer-service tasks and evidence', () => {
       );
     expect((await update('反馈任务', 'x')).returnCode).toBe('error');
     expect((await update('确认任务')).returnCode).toBe('success');
-    // the same step again is answered as the first and changes nothing
-    expect((await update('确认任务')).returnCode).toBe('success');
+    expect((await update('确认任务')).returnCode).toBe('error');
     expect((await update('反馈任务', '   ')).returnCode).toBe('error');
     expect((await update('反馈任务', '已修复')).returnCode).toBe('success');
     const after = ((await list('', 0)).result.list as any[]).find((r) => r.id === task.id);

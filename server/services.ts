@@ -9,7 +9,6 @@ import { usersRepository } from './repositories/users';
 import { portalFilesRepository, valveOrdersRepository } from './repositories/valve-orders';
 import type { ServerSettings } from './settings';
 import { PushHub } from './push-hub';
-import { repeatsRepository } from './repeats';
 import { WireLog } from './wire';
 
 export interface Services {
@@ -25,7 +24,6 @@ export interface Services {
   valveOrders: ReturnType<typeof valveOrdersRepository>;
   portalFiles: ReturnType<typeof portalFilesRepository>;
   feeWork: ReturnType<typeof feeWorkRepository>;
-  repeats: ReturnType<typeof repeatsRepository>;
   push: PushHub;
   wire: WireLog;
 }
@@ -44,7 +42,6 @@ export function createServices(db: Db, settings: ServerSettings): Services {
     valveOrders: valveOrdersRepository(db),
     portalFiles: portalFilesRepository(db),
     feeWork: feeWorkRepository(db),
-    repeats: repeatsRepository(db),
     push: new PushHub(),
     wire: new WireLog(),
   };

@@ -362,11 +362,11 @@ describe('requests that reach what an account may not touch', () => {
     expect((scriptArg(res.body, 'cb') as { returnCode: string }).returnCode === 'error').toBe(refused);
   });
 
-  it('a submission sent again within a day is answered as the first and stores nothing', async () => {
+  it('a submission sent again is stored again, as the company servers store it', async () => {
     const db = t.app.services.db;
     const count = () => db.prepare<[], { n: number }>('SELECT count(*) AS n FROM check_records').get()!.n;
     const before = count();
-    const text = `{'factState':'正常','handleRsult':'关闭','inspectId':'JCDA-JC500003--again1abc','inspectState':'正常','inspector':'王','isIllegal':'不违规','penalty':'0','jcxx':'','clyj':'','hcxx':''}`;
+    const text = `{'factState':'正常','handleRsult':'关闭','inspectId':'JCDA-JC500003','inspectState':'正常','inspector':'王','isIllegal':'不违规','penalty':'0','jcxx':'','clyj':'','hcxx':''}`;
     const send = async (cb: string) =>
       scriptArg(
         (await get(`/lq_app/inspect/addClose?callback=${cb}&jsonParam=${wireParam(text)}`, c.sf01)).body,
@@ -374,8 +374,15 @@ describe('requests that reach what an account may not touch', () => {
       ) as { returnCode: string; result: { inspectId: string } };
     const first = await send('jc_jc');
     const again = await send('other');
-    expect(again).toEqual(first);
-    expect(count()).toBe(before + 1);
+    expect(again.result.inspectId).not.toBe(first.result.inspectId);
+    expect(count()).toBe(before + 2);
+    // an id the server never issued names no household
+    const made = text.replace('JCDA-JC500003', 'JCDA-JC500003--again1abc');
+    const refused = scriptArg(
+      (await get(`/lq_app/inspect/addClose?callback=cb&jsonParam=${wireParam(made)}`, c.sf01)).body,
+      'cb',
+    ) as { returnMsg: string };
+    expect(refused.returnMsg).toBe('没有选定用户，请从稽查详情进入');
     // another account sending the same text is its own submission
     expect(
       (await get(`/lq_app/inspect/addClose?callback=cb&jsonParam=${wireParam(text)}`, c.sf02)).body,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import JSON5 from 'json5';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -62,11 +63,25 @@ export function decodeOnce(value: string, field = 'jsonParam'): string {
   }
 }
 
+// eslint-disable-next-line no-control-regex
+const RAW_CONTROL = /[\u0000-\u001f]/g;
+
+/**
+ * Single-quoted notation escapes only the backslash and its quote, so a tab or a line break typed
+ * into a field arrives as it is inside a value; JSON5 takes a value so only with the character
+ * escaped. Outside values such characters are blank space and stay.
+ */
+function valuesWithControlsEscaped(text: string): string {
+  return text.replace(/'(?:[^'\\]|\\[\s\S])*'|"(?:[^"\\]|\\[\s\S])*"/g, (quoted) =>
+    quoted.replace(RAW_CONTROL, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')),
+  );
+}
+
 /** Parses a parameter text in JSON or single-quoted notation into an object. */
 export function parseParamText(text: string): Record<string, unknown> {
   let v: unknown;
   try {
-    v = JSON5.parse(text);
+    v = JSON5.parse(valuesWithControlsEscaped(text));
   } catch {
     throw new WireError('参数格式有误');
   }
@@ -139,6 +154,10 @@ export interface WireEntry {
   query: string;
   body: string;
   status: number;
+  /** the route changes what the server holds */
+  write: boolean;
+  /** the files an upload carried: part, name and a digest of the bytes */
+  files?: string[];
 }
 
 declare module 'fastify' {
@@ -147,6 +166,8 @@ declare module 'fastify' {
     wireSecrets?: string[];
     /** set by a route whose parameter text holds a secret: mask the whole field if a secret is not found */
     wireSensitive?: string[];
+    /** the files an upload carried, as the wire log names them */
+    wireFiles?: string[];
     rawBody?: string;
   }
 }
@@ -193,12 +214,19 @@ export function maskRaw(raw: string, secrets: string[], sensitiveFields: string[
   return out;
 }
 
+/** How the wire log names a file an upload carried: its part, its name and a digest of its bytes. */
+export function wireFile(req: FastifyRequest, part: string, name: string, bytes: Buffer): void {
+  (req.wireFiles ??= []).push(
+    `${part}:${name}:${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}`,
+  );
+}
+
 export class WireLog {
   private entries: WireEntry[] = [];
   private seq = 0;
-  constructor(private readonly max = 500) {}
+  constructor(private readonly max = 5000) {}
 
-  record(req: FastifyRequest, status: number): void {
+  record(req: FastifyRequest, status: number, write: boolean): void {
     const path = req.url.split('?')[0];
     const secrets = req.wireSecrets ?? [];
     const sensitive = req.wireSensitive ?? [];
@@ -209,6 +237,8 @@ export class WireLog {
       query: maskRaw(rawQuery(req), secrets, sensitive),
       body: maskRaw(req.rawBody ?? '', secrets, sensitive),
       status,
+      write,
+      ...(req.wireFiles ? { files: req.wireFiles } : {}),
     };
     this.entries.push(entry);
     if (this.entries.length > this.max) this.entries.shift();

@@ -1,6 +1,6 @@
 import { districtDay, districtText } from '../district-time';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { householdFile, householdOfFile, isFormId, recordId } from '../check-ids';
+import { householdFile, householdOfFile, recordId } from '../check-ids';
 import type { Services } from '../services';
 import { jsonParamOf, textField, wholeField, WireError, type Fields } from '../wire';
 import { script } from './app-server';
@@ -90,7 +90,7 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
   const nextId = db.prepare<[], { n: number }>(
     `SELECT coalesce(max(CAST(substr(id, 6) AS INTEGER)), 700000) + 1 AS n FROM check_records`,
   );
-  // the record takes the evidence uploaded on its own form, and nothing uploaded on another one
+  // the evidence uploaded under the household's file since its last record belongs to the new record
   const attach = db.prepare(
     `UPDATE uploads SET obj_id = ? WHERE obj_id = ? AND user = ? AND type IN ('2', '3')`,
   );
@@ -100,8 +100,7 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
   function submit(kind: Kind) {
     return script((fields, req) => {
       const { p, account } = params(fields, req);
-      const formId = text(p, 'inspectId');
-      const household = householdOfFile(formId);
+      const household = householdOfFile(text(p, 'inspectId'));
       const c = household && customer.get(household);
       if (!c) throw new WireError('没有选定用户，请从稽查详情进入');
       const fact = text(p, 'factState');
@@ -128,8 +127,7 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
           hcxx: text(p, 'hcxx'),
           at: Date.now(),
         });
-        // a form's own id takes its uploads; the household's file alone (an older client) takes none
-        if (isFormId(formId)) attach.run(id, formId, account);
+        attach.run(id, householdFile(c.id), account);
         return id;
       })();
       return success({ inspectId: id });

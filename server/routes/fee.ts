@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentKind, nameForContent } from '../content-kind';
 import { placeOf, type Level } from '../places';
 import type { Services } from '../services';
-import { decodeOnce, parseParamText, textField, WireError } from '../wire';
+import { decodeOnce, parseParamText, textField, wireFile, WireError } from '../wire';
 import { sessionOf } from '../access';
 import { MAX_PAGE, safeFileName as safeName, StoredFiles } from './kefu';
 
@@ -240,6 +240,7 @@ export async function portalUploads(app: FastifyInstance, { services: s }: { ser
       for await (const part of req.parts()) {
         if (part.type === 'field') continue;
         const buf = await part.toBuffer();
+        wireFile(req, part.fieldname, part.filename, buf);
         if (part.fieldname !== 'filedata' || file || !buf.length || part.file.truncated)
           return refuse('文件字段有误');
         const kind = contentKind(buf);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { contentKind, nameForContent } from '../content-kind';
 import type { Services } from '../services';
-import { decodeOnce, jsonParamOf, parseParamText, textField, WireError } from '../wire';
+import { decodeOnce, jsonParamOf, parseParamText, textField, wireFile, WireError } from '../wire';
 import { sessionOf, MAY_FEED_BACK, mayDo } from '../access';
 import { householdOfFile } from '../check-ids';
 import { script } from './app-server';
@@ -307,6 +307,7 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
           throw new WireError(`文件字段 ${part.fieldname} 有误`);
         }
         const buf = await part.toBuffer();
+        wireFile(req, part.fieldname, part.filename, buf);
         if (part.file.truncated) throw new WireError('文件过大');
         // photos are images and recordings sound, by their bytes; the name ends as the content is
         const kind = contentKind(buf);

@@ -11,7 +11,7 @@ import { useSending } from '../runtime/sending';
 import { readScriptCall } from './script-answer';
 import { sendEarly } from './early';
 import { callbackToken, handlerAddress, handlerName, jsonpAddress } from './wire';
-import JSON5 from 'json5';
+import { parseLoose } from './loose-text';
 
 describe('encodings', () => {
   it('double-encodes jsonParam as the servers expect', () => {
@@ -67,18 +67,25 @@ describe('parameter texts', () => {
 
   // a name typed with a tab, or pasted with a line break, must not end the text early
   const CONTROL = ['a\tb', 'line\nbreak\r', 'ls\u2028ps\u2029', 'nul\u0000bell\u0007', 'mix\t"\'\\'];
-  it.each([
-    ['JSON joined', (v: string) => jsonText([['name', v]]), JSON.parse],
-    ['single-quoted', (v: string) => quotedText([['name', v]]), JSON5.parse],
-    ['fragment', (v: string) => `{${quotedFragment([['name', v]]).replace(/,$/, '')}}`, JSON5.parse],
-  ])('%s writer: control characters are escaped and read back as typed', (_n, write, read) => {
+  it('JSON joined: control characters are escaped as a JSON writer escapes them', () => {
     for (const v of CONTROL) {
-      const text = write(v);
+      const text = jsonText([['name', v]]);
       // eslint-disable-next-line no-control-regex
       expect(text).not.toMatch(/[\u0000-\u001f\u2028\u2029]/);
-      expect((read(text) as { name: string }).name).toBe(v);
+      expect(JSON.parse(text).name).toBe(v);
     }
   });
+
+  it.each([
+    ['single-quoted', (v: string) => quotedText([['name', v]])],
+    ['fragment', (v: string) => `{${quotedFragment([['name', v]]).replace(/,$/, '')}}`],
+  ])(
+    '%s writer: only the backslash and the quote are escaped; the reader takes the rest as typed',
+    (_n, write) => {
+      expect(write('a\tb')).toBe("{'name':'a\tb'}");
+      for (const v of CONTROL) expect((parseLoose(write(v)) as { name: string }).name).toBe(v);
+    },
+  );
 });
 
 describe('end of list', () => {
@@ -296,7 +303,7 @@ describe('request forms', () => {
     expect(failure).toHaveBeenCalledTimes(failures);
   });
 
-  it('jsonp without an answer is over at its bound: its lock and wait end, a late answer changes nothing', async () => {
+  it('jsonp without an answer: its lock and wait end at the bound, the request is never cut off, and a late answer is taken', async () => {
     vi.useFakeTimers();
     const s = bareScreen();
     const got = vi.fn();
@@ -308,12 +315,28 @@ describe('request forms', () => {
     // a second tap while it may still be answered sends nothing
     expect(sending.run(() => jsonp(s, { url: 'http://x/a', data: [['callback', 'cb1']] }))).toBe(false);
     await vi.advanceTimersByTimeAsync(JSONP_BOUND_MS);
-    expect(failure).toHaveBeenCalledWith('timeout');
+    expect(failure).toHaveBeenCalledWith('unanswered');
     expect(sending.busy.value).toBe(false);
     expect(p.controls.waits.every((w) => !w.open)).toBe(true);
+    expect(p.http.requests[0].aborted).toBe(false);
     p.http.requests[0].respond('cb1({"late":1})');
     await vi.advanceTimersByTimeAsync(0);
-    expect(got).not.toHaveBeenCalled();
+    expect(got).toHaveBeenCalledWith({ late: 1 });
     expect(p.http.requests).toHaveLength(1);
+  });
+
+  it('a request still on its way when its screen ends goes on; only its answer is dropped', async () => {
+    const s = bareScreen();
+    const got = vi.fn();
+    s.register('cb1', got);
+    jsonp(s, { url: 'http://x/a', data: [['callback', 'cb1']] });
+    const post = vi.fn();
+    formPost(s, { url: 'http://x/p', data: [], timeoutMs: 10_000, success: post });
+    s.dispose();
+    expect(p.http.requests.map((r) => r.aborted)).toEqual([false, false]);
+    p.http.requests[0].respond('cb1({})');
+    p.http.requests[1].respond('{}');
+    await vi.waitFor(() => expect(p.http.requests.every((r) => r.settled)).toBe(true));
+    expect([got.mock.calls.length, post.mock.calls.length]).toEqual([0, 0]);
   });
 });

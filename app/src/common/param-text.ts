@@ -1,7 +1,7 @@
-// Parameter texts joined from ordered pairs. Values are escaped as the envelope requires:
-// backslash first, then the quote of the notation in use, and every control character (a tab, a
-// line break, U+2028 and U+2029 typed or pasted into a field), which would otherwise end the text
-// as either notation reads it.
+// Parameter texts joined from ordered pairs. Values are escaped as the envelope requires: backslash
+// first, then the quote of the notation in use. JSON notation also writes control characters as a
+// JSON writer does (a raw one is no JSON); single-quoted notation carries them as typed, since its
+// readers undo nothing more than the backslash and the quote.
 
 export type ParamValue = string | number | boolean | null | undefined;
 export type Pair = readonly [name: string, value: ParamValue, bare?: 'bare'];
@@ -12,11 +12,12 @@ const NAMED: Record<string, string> = { '\b': '\\b', '\f': '\\f', '\n': '\\n', '
 const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]/g;
 
 export function escapeFor(quote: '"' | "'", value: string): string {
-  return value
+  const quoted = value
     .replace(/\\/g, '\\\\')
     .split(quote)
-    .join('\\' + quote)
-    .replace(CONTROL, (c) => NAMED[c] ?? '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+    .join('\\' + quote);
+  if (quote === "'") return quoted;
+  return quoted.replace(CONTROL, (c) => NAMED[c] ?? '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
 }
 
 function join(quote: '"' | "'", pairs: readonly Pair[], open: string): string {

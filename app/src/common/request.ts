@@ -23,8 +23,8 @@ export interface JsonpRequest {
   cbName?: string;
   success?: (answer: unknown) => void;
   /**
-   * Called once the request is over, answered or not, so that what was opened for it can close;
-   * `answered` is false after a transport failure or the time-out.
+   * Called once the screen's hold on the request is over, answered or not, so that what was opened
+   * for it can close; `answered` is false after a transport failure or when the wait bound passed.
    */
   settled?: (answered: boolean) => void;
   /**
@@ -33,48 +33,68 @@ export interface JsonpRequest {
    */
   accept?: () => boolean;
   /**
-   * A transport failure or the time-out. The form has no failure path of its own: a screen that says
-   * something about a lost request says it here.
+   * A transport failure, or no answer within the wait bound. The form has no failure path of its own:
+   * a screen that says something about a lost request says it here. After 'unanswered' the request
+   * is still open, and a late answer still reaches its handler.
    */
-  failure?: (how: 'failed' | 'timeout') => void;
-  /** after this long without an answer the request is over and a late answer changes nothing; 0: never */
-  timeoutMs?: number;
+  failure?: (how: 'failed' | 'unanswered') => void;
+  /** how long the screen waits for the answer before it stops holding anything open for it */
+  boundMs?: number;
 }
 
 const ok = (status: number) => status >= 200 && status < 300;
 
 /**
- * No script request waits longer than a wait indicator may stay up: without a bound of its own, one
- * that the server never answers would hold its wait, its lock or its list for ever.
+ * How long a screen holds a wait, a lock or a list footer for a request that has no time-out of its
+ * own: the request itself stays open, and its answer is still taken when it comes.
  */
 export const JSONP_BOUND_MS = WAIT_BOUND_MS;
 
 export { callbackToken } from './wire';
 
+/** how a request ended without an answer: for a change, only 'failed' before it left says "not done" */
+export type Failure = Exclude<Outcome, 'answered' | 'dropped'>;
+
+/** what a change whose answer did not come says: it may have been carried out */
+export const UNKNOWN_SAID = '服务器未答复，结果未知';
+
+export interface Timing {
+  /** the request's own time-out: past it the request is over and a late answer changes nothing */
+  timeoutMs?: number;
+  /** a request without a time-out: past this the screen's hold ends, the request goes on */
+  boundMs?: number;
+}
+
 /**
- * Ends a request once: its flight, its time-out and its hold on the screen. `finish` gives true when
- * this call ended it; a screen that ended drops the request.
+ * A request's life on its screen. Its flight ends once: answered, dropped, failed, at its time-out,
+ * or unanswered at the wait bound (the request then goes on, and `open` stays true until an answer
+ * or a failure comes). When the screen ends the request is not cut off: it still goes out, and only
+ * its answer is dropped.
  */
-function lifeOf(
-  screen: Screen,
-  timeoutMs: number | undefined,
-  onEnd: (how: Outcome) => void,
-  keepalive = false,
-) {
+function lifeOf(screen: Screen, timing: Timing, onEnd: (how: Outcome) => void) {
   const fc = startFlight();
   const ctrl = new AbortController();
-  const offEnd = screen.onEnd(() => {
-    fc.end('dropped');
-    // a notice the server must still get outlives its screen
-    if (!keepalive) ctrl.abort();
-  });
-  const timer = timeoutMs ? screen.setTimeout(() => finish('timeout'), timeoutMs) : null;
+  let open = true;
+  const offEnd = screen.onEnd(() => fc.end('dropped'));
+  const timer = timing.timeoutMs ? screen.setTimeout(() => timedOut(), timing.timeoutMs) : null;
+  const bound =
+    !timing.timeoutMs && timing.boundMs
+      ? screen.setTimeout(() => finish('unanswered'), timing.boundMs)
+      : null;
+  function timedOut() {
+    if (!finish('timeout')) return;
+    open = false;
+    ctrl.abort();
+  }
   function finish(how: Outcome): boolean {
+    if (how !== 'unanswered') {
+      open = false;
+      screen.clearTimeout(bound);
+    }
     if (fc.over) return false;
     offEnd();
     screen.clearTimeout(timer);
     fc.end(how);
-    if (how === 'timeout') ctrl.abort();
     if (screen.alive) onEnd(how);
     return true;
   }
@@ -82,13 +102,21 @@ function lifeOf(
     flight: fc.flight,
     signal: ctrl.signal,
     finish,
+    /** the flight has ended (the screen holds nothing open for it any more) */
     get over() {
       return fc.over;
+    },
+    /** an answer that comes now is still this request's (not past a time-out, not failed) */
+    get open() {
+      return open && screen.alive;
     },
   };
 }
 
-/** Script-style request with a named callback. Its end is its flight; a lost one shows nothing unless asked. */
+/**
+ * Script-style request with a named callback. It has no time-out: past the wait bound the screen
+ * stops waiting, and an answer that comes later still reaches the handler it names.
+ */
 export function jsonp(screen: Screen, req: JsonpRequest): Flight {
   if (!req.url) return endedFlight('failed');
   const cbName = req.cbName || TOKEN_FIELD;
@@ -98,18 +126,18 @@ export function jsonp(screen: Screen, req: JsonpRequest): Flight {
     req.success?.(answer);
     screen.unregister(token);
   });
-  const life = lifeOf(screen, req.timeoutMs ?? JSONP_BOUND_MS, (how) => {
+  const life = lifeOf(screen, { boundMs: req.boundMs ?? JSONP_BOUND_MS }, (how) => {
     req.settled?.(how === 'answered' || how === 'dropped');
-    if (how === 'failed' || how === 'timeout') req.failure?.(how);
+    if (how === 'failed' || how === 'unanswered') req.failure?.(how);
   });
   // the same request sent by the page before the app had started: its answer, not a second send
-  (takeEarly(at.key) ?? platform().http.get(at.address, life.signal))
+  (takeEarly(at.key) ?? platform().http.get(at.address))
     .then(async (ans) => {
-      if (life.over) return;
+      if (!life.open) return;
       if (!ok(ans.status)) return void life.finish('failed');
       // read first, so that accept() and the handler it may put in place run together with no await between
       const call = await readScriptCall(ans.text);
-      if (life.over) return;
+      if (!life.open) return;
       if (!call) return void life.finish('failed');
       if (req.accept && !req.accept()) return void life.finish('dropped');
       const handler = screen.handler(call.name);
@@ -130,8 +158,8 @@ export interface OwnAnswerRequest {
   handle: (answer: unknown) => void;
   accept?: () => boolean;
   settled?: (answered: boolean) => void;
-  failure?: (how: 'failed' | 'timeout') => void;
-  timeoutMs?: number;
+  failure?: (how: 'failed' | 'unanswered') => void;
+  boundMs?: number;
 }
 
 /**
@@ -152,47 +180,50 @@ export function jsonpOwn(screen: Screen, req: OwnAnswerRequest): Flight {
     },
     settled: req.settled,
     failure: req.failure,
-    timeoutMs: req.timeoutMs,
+    boundMs: req.boundMs,
   });
 }
 
-export interface HandlerRequest {
+export interface HandlerRequest extends Timing {
   url: string;
   /** query fields, form-encoded; a jsonParam value arrives already encoded once */
   data?: readonly Field[];
-  /** milliseconds; none when absent or 0 */
-  timeoutMs?: number;
   success: (answer: unknown) => void;
-  failure?: () => void;
-  /** the request outlives its screen and the app's end (a notice the server must still get) */
+  /** a transport failure, the time-out, or (without a time-out) no answer within the bound */
+  failure?: (how: Failure) => void;
+  /** the request outlives the app's end (a notice the server must still get) */
   keepalive?: boolean;
   /** an answer with a good status that holds no readable call: a failure (default) or an empty answer */
   unreadable?: 'failure' | 'empty';
 }
 
-/** Settles once: the first of answer, failure or time-out wins and later ones are ignored. */
+/**
+ * Settles once: the first of answer, failure or time-out wins and later ones are ignored. Without a
+ * time-out, an answer after the bound is still handed to `success`.
+ */
 function once(
   screen: Screen,
-  timeoutMs: number | undefined,
+  timing: Timing,
   success: (a: unknown) => void,
-  failure?: () => void,
-  keepalive = false,
+  failure?: (how: Failure) => void,
 ) {
   let answer: unknown;
-  const life = lifeOf(
-    screen,
-    timeoutMs,
-    (how) => {
-      if (how === 'answered') success(answer);
-      else if (how !== 'dropped') failure?.();
-    },
-    keepalive,
-  );
+  const life = lifeOf(screen, timing, (how) => {
+    if (how === 'answered') success(answer);
+    else if (how !== 'dropped') failure?.(how);
+  });
   return {
     flight: life.flight,
     signal: life.signal,
     fail: () => void life.finish('failed'),
     succeed(a: unknown) {
+      if (!life.open) return;
+      if (life.over) {
+        // past the bound: the screen stopped waiting, the answer is still its own
+        life.finish('answered');
+        success(a);
+        return;
+      }
       answer = a;
       life.finish('answered');
     },
@@ -202,7 +233,7 @@ function once(
 /** Script-style request with its own fresh callback name, a time-out and a failure handler. */
 export function requestWithHandlers(screen: Screen, req: HandlerRequest): Flight {
   const at = handlerAddress(req.url, req.data ?? [], handlerName());
-  const r = once(screen, req.timeoutMs, req.success, req.failure, req.keepalive);
+  const r = once(screen, req, req.success, req.failure);
   (takeEarly(at.key) ?? platform().http.get(at.address, r.signal, { keepalive: req.keepalive }))
     .then(async (ans) => {
       const call = ok(ans.status) ? await readScriptCall(ans.text) : null;
@@ -214,17 +245,16 @@ export function requestWithHandlers(screen: Screen, req: HandlerRequest): Flight
   return r.flight;
 }
 
-export interface FormPostRequest {
+export interface FormPostRequest extends Timing {
   url: string;
   data: readonly Field[];
-  timeoutMs?: number;
   success: (answer: unknown) => void;
-  failure?: () => void;
+  failure?: (how: Failure) => void;
 }
 
 /** Form post with a JSON answer. */
 export function formPost(screen: Screen, req: FormPostRequest): Flight {
-  const r = once(screen, req.timeoutMs, req.success, req.failure);
+  const r = once(screen, req, req.success, req.failure);
   platform()
     .http.postForm(req.url, formQuery(req.data), r.signal)
     .then((ans) => {

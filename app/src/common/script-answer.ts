@@ -10,7 +10,7 @@ export interface ScriptCall {
 const CALL = /^\s*(?:\/\*\*\/\s*)?([A-Za-z_$][\w$]*)\s*\(([\s\S]*)\)\s*;?\s*$/;
 
 let json5: Promise<(text: string) => unknown> | null = null;
-const loadJson5 = () => (json5 ??= import('json5').then((m) => m.default.parse));
+const loadJson5 = () => (json5 ??= import('./loose-text').then((m) => m.parseLoose));
 
 export async function readScriptCall(text: string): Promise<ScriptCall | null> {
   const m = CALL.exec(text);

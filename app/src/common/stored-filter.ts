@@ -1,4 +1,4 @@
-import JSON5 from 'json5';
+import { parseLoose } from './loose-text';
 import { platform } from '../runtime/platform';
 import type { KeyValue } from '../runtime/stores';
 
@@ -20,14 +20,11 @@ export function readsAsJsonObject(text: string): boolean {
 
 /** an object text, read as data (JSON first, then the looser notation) */
 export function readsAsObject(text: string): boolean {
-  for (const parse of [JSON.parse, JSON5.parse]) {
-    try {
-      return isObject(parse(text));
-    } catch {
-      // try the next reader
-    }
+  try {
+    return isObject(parseLoose(text));
+  } catch {
+    return false;
   }
-  return false;
 }
 
 /** pairs without braces, as the task and inspection forms store them */

@@ -3,8 +3,8 @@ import { createFakePlatform, FAKE_SETTINGS, type FakePlatform } from '../runtime
 import { bareScreen } from '../runtime/fake/mount';
 import { installPlatform } from '../runtime/platform';
 import { resetWindows } from '../runtime/windows';
-import { barWidth, clock, uploadUid, useEvidence } from './evidence';
-import { uploadOutcome } from './outbox';
+import { barWidth, clock, uploadUid, UPLOAD_WAIT_MS, useEvidence } from './evidence';
+import { uploadOutcome } from './steps';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -44,9 +44,9 @@ describe('what an upload answer means', () => {
   ])('%s: %s', (_n, status, text, ok, shown) => {
     expect(uploadOutcome({ status, text })).toEqual({ ok, text: shown });
   });
-  it('no answer, or a server that cannot take it now, is a failure worth sending again later', () => {
-    expect(uploadOutcome(null)).toMatchObject({ ok: false, lost: true });
-    expect(uploadOutcome({ status: 502, text: '' })).toEqual({ ok: false, text: '502', lost: true });
+  it('no answer, or a status of 500 or more, tells nothing: the files may be on the server', () => {
+    expect(uploadOutcome(null)).toMatchObject({ ok: false, unknown: true });
+    expect(uploadOutcome({ status: 502, text: '' })).toEqual({ ok: false, text: '502', unknown: true });
   });
 });
 
@@ -140,9 +140,12 @@ describe('the evidence block', () => {
     expect(p.http.last('upload').url).toContain(encodeURIComponent("'type':'4'"));
     p.http.last('upload').fail();
     await second;
-    expect(p.controls.alerts.at(-1)).toBe('上传失败：网络异常，请重试');
+    expect(p.controls.alerts.at(-1)).toBe('上传结果未知：网络异常');
     expect(ev.state.photos).toHaveLength(2);
     expect(ev.state.photos.some((x) => x.sent)).toBe(false);
+    // each upload sent draws its own uid
+    const uids = p.http.find('upload').map((u) => u.form!.get('uid'));
+    expect(new Set(uids).size).toBe(2);
   });
 
   it('uploads recordings files first, type 3; status 200 shows the answer text', async () => {
@@ -186,7 +189,7 @@ describe('the evidence block', () => {
     await up;
   });
 
-  it('one upload at a time; its wait lasts until the upload itself gives up, and a late answer is not shown', async () => {
+  it('one upload at a time; the upload is never cut off: past its wait it says it does not know, and a late answer still counts', async () => {
     vi.useFakeTimers();
     const ev = block();
     await ev.appendByCamera();
@@ -195,18 +198,19 @@ describe('the evidence block', () => {
     await ev.uploadPic(); // a second tap while the first is under way sends nothing
     expect(p.http.find('upload')).toHaveLength(1);
     expect(ev.state.uploading).toBe(true);
-    await vi.advanceTimersByTimeAsync(119_000);
+    await vi.advanceTimersByTimeAsync(UPLOAD_WAIT_MS - 1000);
     expect(p.controls.waits.at(-1)).toEqual({ message: '上传中...', open: true });
-    expect(p.controls.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
     await up;
-    const r = p.http.last('upload');
-    expect(r.aborted).toBe(true);
-    r.respond('已保存 1 个文件');
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(p.controls.alerts).toEqual(['上传失败：网络异常，请重试']);
-    expect(p.controls.toasts).toEqual([]);
+    expect(p.controls.alerts).toEqual(['上传结果未知：服务器未答复，结果未知']);
     expect(ev.state.uploading).toBe(false);
+    const r = p.http.last('upload');
+    expect(r.aborted).toBe(false);
+    r.respond('已保存 1 个文件');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.controls.alerts.at(-1)).toBe('上传成功：已保存 1 个文件');
+    expect(ev.state.photos[0].sent).toBe(true);
+    expect(p.controls.toasts).toEqual([]);
   });
 
   it.each([
@@ -267,38 +271,23 @@ describe('the evidence block', () => {
     expect(ev.state.photos[0].sent).toBeFalsy();
   });
 
-  it('before a record: what is not yet uploaded goes up in uploads of two recordings and three photos', async () => {
+  it('before a record: what is not yet uploaded goes in the uploads its buttons send, within their limits', async () => {
     const ev = block();
-    for (let i = 0; i < 3; i++) await record(ev);
-    for (let i = 0; i < 4; i++) await ev.appendByCamera();
-    const sending = ev.sendPending();
-    const answered: string[][] = [];
-    for (let k = 0; k < 4; k++) {
-      await vi.waitFor(() => expect(p.http.find('upload')).toHaveLength(k + 1));
-      const r = p.http.last('upload');
-      answered.push([...r.form!.keys()].filter((n) => n !== 'client' && n !== 'uid'));
-      r.respond('ok');
-    }
-    expect(await sending).toBeNull();
-    expect(answered).toEqual([
+    for (let i = 0; i < 2; i++) await record(ev);
+    for (let i = 0; i < 3; i++) await ev.appendByCamera();
+    const { steps } = ev.pendingSteps()!;
+    expect(steps.map((s) => s.do === 'upload' && s.files.map((f) => f.name))).toEqual([
       ['AudioFile1', 'AudioFile2'],
-      ['AudioFile3'],
       ['picFiles1', 'picFiles2', 'picFiles3'],
-      ['picFiles4'],
     ]);
-    // all went up: nothing more to send
-    expect(await ev.sendPending()).toBeNull();
-    expect(p.http.find('upload')).toHaveLength(4);
-  });
-
-  it('before a record: a failed upload stops the rest and names its files', async () => {
-    const ev = block();
+    // an uploaded item goes no more; one too many is refused with the button's words
+    ev.stepSent(steps[0]);
     await ev.appendByCamera();
-    await ev.appendByGallery();
-    const sending = ev.sendPending();
-    await vi.waitFor(() => expect(p.http.find('upload')).toHaveLength(1));
-    p.http.last('upload').fail();
-    expect(await sending).toEqual({ text: '上传失败：IMG_1.jpg、IMG_2.jpg（网络异常，请重试）', lost: true });
+    expect(ev.pendingSteps()).toBeNull();
+    expect(p.controls.alerts).toEqual(['上传数不能超过三张！请重新上传']);
+    ev.state.photos[0].sent = true;
+    expect(ev.pendingSteps()!.steps.map((s) => s.do === 'upload' && s.files.length)).toEqual([3]);
+    expect(p.http.requests).toHaveLength(0);
   });
 
   it('kept with a draft: the files come back, those no longer on the phone do not', async () => {

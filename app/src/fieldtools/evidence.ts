@@ -1,19 +1,28 @@
 import { reactive } from 'vue';
+import { UNKNOWN_SAID } from '../common/request';
 import { asText } from '../common/text';
+import { WAIT_BOUND_MS } from '../runtime/controls';
 import type { DraftPart } from '../runtime/drafts';
 import { startFlight } from '../runtime/flight';
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { useSending } from '../runtime/sending';
 import { persistent } from '../runtime/stores';
-import { sendPortal, sendUpload, UPLOAD_TIMEOUT_MS, type Step, type Upload } from './outbox';
+import {
+  CLIENT_TAG,
+  sendPortal,
+  sendUpload,
+  type PortalOutcome,
+  type Read,
+  type Step,
+  type Upload,
+} from './steps';
 
 // The evidence block: recordings and photos, listed, played, cleared and uploaded. Pending
 // files live as long as the screen; a failed upload keeps them for another try.
 
 export const AUDIO_DIR = '_doc/audio/';
 export const PHOTO_DIR = '_doc/';
-const CLIENT_TAG = 'lanqiao-field-1.5';
 const MAX_AUDIO = 2;
 const MAX_PHOTOS = 3;
 export const MIN_BAR = 8;
@@ -52,10 +61,10 @@ export function barWidth(width: number, position: number, total: number): number
   return Math.max(MIN_BAR, Math.round((width * position) / total));
 }
 
-/** 10000000 plus a whole number from 0 up to but not including 100000000. */
-export function uploadUid(random = Math.random()): string {
-  return String(10_000_000 + Math.floor(random * 100_000_000));
-}
+export { uploadUid } from './steps';
+
+/** A button's upload holds its wait this long; its answer is still taken when it comes later. */
+export const UPLOAD_WAIT_MS = 4 * WAIT_BOUND_MS;
 
 const baseName = (p: string) => p.slice(p.lastIndexOf('/') + 1);
 
@@ -65,11 +74,11 @@ export function uniqueName(ext: string, now = Date.now()): string {
   return `${now}-${++storedSeq}-${Math.random().toString(36).slice(2, 8)}.${ext}`;
 }
 
-export { UPLOAD_TIMEOUT_MS };
-
 export interface EvidenceOptions {
   /** the upload parameter text of a type; called without one it gives the screen's default */
   filesParam: (type?: string) => string;
+  /** the file list that shows an upload of this type arrived, where the screens have one */
+  fileList?: (type: string) => Read | undefined;
 }
 
 export function useEvidence(screen: Screen, opts: EvidenceOptions) {
@@ -86,7 +95,7 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     canRecord: device.recorder.isSupported,
     uploading: false,
   });
-  const sending = useSending(screen, UPLOAD_TIMEOUT_MS * 2);
+  const sending = useSending(screen, UPLOAD_WAIT_MS * 2);
   let audioSeq = 0;
   let photoSeq = 0;
   let ticker: ReturnType<typeof setInterval> | null = null;
@@ -260,6 +269,23 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     });
   }
 
+  /**
+   * The upload has no time-out: past the wait's bound the screen stops waiting and says it does not
+   * know, and the answer, when it comes, still marks what went and says so.
+   */
+  function withinWait<T>(out: Promise<T>, late: (o: T) => void): Promise<T | null> {
+    return new Promise((resolve) => {
+      const timer = screen.setTimeout(() => {
+        resolve(null);
+        void out.then((o) => screen.alive && late(o));
+      }, UPLOAD_WAIT_MS);
+      void out.then((o) => {
+        screen.clearTimeout(timer);
+        resolve(o);
+      });
+    });
+  }
+
   /** One upload of the main variant as it goes out (and as it is kept when it cannot). */
   function uploadStep(
     items: PendingItem[],
@@ -267,34 +293,39 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     filesFirst: boolean,
   ): Extract<Step, { do: 'upload' }> {
     const root = persistent.get('Rooturl1') ?? '';
+    const param = opts.filesParam(type);
+    const list = opts.fileList?.(filesFirst ? '3' : (type ?? ''));
     return {
       do: 'upload',
-      url: `${root}upload?jsonParam=${encodeURIComponent(opts.filesParam(type))}`,
+      what: filesFirst ? `上传录音（${items.length} 段）` : `上传照片（${items.length} 张）`,
+      url: `${root}upload?jsonParam=${encodeURIComponent(param)}`,
+      // the uid is drawn anew each time the upload goes
       fields: [
         ['client', CLIENT_TAG],
-        ['uid', uploadUid()],
+        ['uid', ''],
       ],
       // the recordings' upload carries the files first; photos are always sent as JPEG
       files: items.map((i) => ({ name: i.name, path: i.path, file: i.file, photo: !filesFirst })),
       filesFirst,
+      check: list ? { by: 'files', read: list, count: items.length } : undefined,
     };
-  }
-
-  /** One upload of the main variant; its outcome with the text to show. */
-  async function upload(
-    items: PendingItem[],
-    type: string | undefined,
-    filesFirst: boolean,
-  ): Promise<Upload> {
-    const out = await sendUpload(screen, uploadStep(items, type, filesFirst));
-    if (out.ok && screen.alive) markSent(items);
-    return out;
   }
 
   /** The upload of the main variant's buttons: it says how it went. */
   async function uploadAndSay(items: PendingItem[], type: string | undefined, filesFirst: boolean) {
-    const out = await waitingFor(() => upload(items, type, filesFirst));
-    if (screen.alive) await controls.alert((out.ok ? '上传成功：' : '上传失败：') + out.text);
+    const say = (out: Upload) => {
+      if (out.ok) markSent(items);
+      const text = out.ok
+        ? '上传成功：' + out.text
+        : out.unknown
+          ? `上传结果未知：${out.text}`
+          : '上传失败：' + out.text;
+      return controls.alert(text);
+    };
+    const out = await waitingFor(() => withinWait(sendUpload(uploadStep(items, type, filesFirst)), say));
+    if (!screen.alive) return;
+    if (out) await say(out);
+    else await controls.alert(`上传结果未知：${UNKNOWN_SAID}`);
   }
 
   /** The pending items when there are some and not too many; otherwise the alert says why and null. */
@@ -304,11 +335,13 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     void controls.alert(problem);
     return null;
   }
-  const photosToSend = () => pendingWithin(state.photos, MAX_PHOTOS, '上传数不能超过三张！请重新上传');
+  const TOO_MANY_PHOTOS = '上传数不能超过三张！请重新上传';
+  const TOO_MANY_RECORDINGS = '上传数不能超过两条！请重新上传';
+  const photosToSend = () => pendingWithin(state.photos, MAX_PHOTOS, TOO_MANY_PHOTOS);
 
   async function uploadAudio() {
     if (state.uploading) return;
-    const items = pendingWithin(state.recordings, MAX_AUDIO, '上传数不能超过两条！请重新上传');
+    const items = pendingWithin(state.recordings, MAX_AUDIO, TOO_MANY_RECORDINGS);
     if (items) await oneAtATime(() => uploadAndSay(items, '3', true));
   }
 
@@ -318,68 +351,50 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     if (items) await oneAtATime(() => uploadAndSay(items, type, false));
   }
 
-  /** the uploads of the photos and recordings not yet uploaded, as many at a time as one takes */
-  function pendingBatches(photoType?: string): [PendingItem[], string | undefined, boolean][] {
-    const batches: [PendingItem[], string | undefined, boolean][] = [];
-    const unsent = (list: PendingItem[]) => list.filter((i) => !i.sent);
-    const recordings = unsent(state.recordings);
-    const photos = unsent(state.photos);
-    for (let i = 0; i < recordings.length; i += MAX_AUDIO)
-      batches.push([recordings.slice(i, i + MAX_AUDIO), '3', true]);
-    for (let i = 0; i < photos.length; i += MAX_PHOTOS)
-      batches.push([photos.slice(i, i + MAX_PHOTOS), photoType, false]);
-    return batches;
-  }
+  const unsent = (list: PendingItem[]) => list.filter((i) => !i.sent);
 
   /**
-   * Before a record is sent: every photo and recording not yet uploaded goes up. Gives null when all
-   * went up, or the message naming the file that failed (`lost` when no answer came); what went up
-   * before the failure stays marked, and nothing more is sent.
+   * What a record must still upload before it goes, in the batches its buttons send: the recordings
+   * not yet uploaded in one upload, the photos in another. More than a button takes is refused with
+   * the button's own words, and null comes back.
    */
-  async function sendPending(photoType?: string): Promise<PendingFailure | null> {
-    const batches = pendingBatches(photoType);
-    if (!batches.length) return null;
-    const failed = await oneAtATime(() =>
-      waitingFor(async (): Promise<PendingFailure | null> => {
-        for (const [items, type, filesFirst] of batches) {
-          const out = await upload(items, type, filesFirst);
-          if (!out.ok)
-            return {
-              text: `上传失败：${items.map((i) => i.file).join('、')}（${out.text}）`,
-              lost: !!out.lost,
-            };
-        }
-        return null;
-      }),
-    );
-    return failed ?? null;
-  }
-
-  /** What a record kept for later must still upload: the steps, and every file the form holds. */
-  function pendingSteps(photoType?: string): { steps: Step[]; files: string[] } {
-    return {
-      steps: pendingBatches(photoType).map(([items, type, filesFirst]) =>
-        uploadStep(items, type, filesFirst),
-      ),
-      files: [...state.recordings, ...state.photos].map((i) => i.path),
-    };
+  function pendingSteps(photoType?: string): { steps: Step[]; files: string[] } | null {
+    const recordings = unsent(state.recordings);
+    const photos = unsent(state.photos);
+    const tooMany =
+      recordings.length > MAX_AUDIO
+        ? TOO_MANY_RECORDINGS
+        : photos.length > MAX_PHOTOS
+          ? TOO_MANY_PHOTOS
+          : null;
+    if (tooMany) {
+      void controls.alert(tooMany);
+      return null;
+    }
+    const steps: Step[] = [];
+    if (recordings.length) steps.push(uploadStep(recordings, '3', true));
+    if (photos.length) steps.push(uploadStep(photos, photoType, false));
+    return { steps, files: [...state.recordings, ...state.photos].map((i) => i.path) };
   }
 
   /** One photo's upload to the charging portal, as it goes out (and as it is kept when it cannot). */
   function portalStep(item: PendingItem): Extract<Step, { do: 'portal' }> {
     return {
       do: 'portal',
+      what: `上传照片 ${item.file}`,
       url: (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload',
       part: { name: 'filedata', path: item.path, file: item.file, photo: true },
     };
   }
 
   /** The valve order variant of the same: one portal upload per photo not yet uploaded. */
-  function pendingPortalSteps(): { steps: Step[]; files: string[] } {
-    return {
-      steps: state.photos.filter((i) => !i.sent).map(portalStep),
-      files: state.photos.map((i) => i.path),
-    };
+  function pendingPortalSteps(): { steps: Step[]; files: string[] } | null {
+    const photos = unsent(state.photos);
+    if (photos.length > MAX_PHOTOS) {
+      void controls.alert(TOO_MANY_PHOTOS);
+      return null;
+    }
+    return { steps: photos.map(portalStep), files: state.photos.map((i) => i.path) };
   }
 
   /**
@@ -390,46 +405,42 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     if (state.uploading) return;
     const items = photosToSend();
     if (!items) return;
+    const said = (item: PendingItem, out: PortalOutcome) => {
+      if (out.ok) {
+        onId(out.id);
+        markSent([item]);
+        controls.toast('上传成功');
+      } else controls.toast(`上传失败：${out.text || item.file}`, true);
+    };
     await oneAtATime(() =>
-      waitingFor(() => Promise.all(items.map((item) => sendToPortal(item, onId, true)))),
+      waitingFor(() =>
+        Promise.all(
+          items.map(async (item) => {
+            const out = await withinWait(sendPortal(portalStep(item)), (o) => said(item, o));
+            if (!screen.alive) return;
+            if (out) said(item, out);
+            else controls.toast(`上传结果未知：${item.file}`, true);
+          }),
+        ),
+      ),
     );
   }
 
-  /** Valve order variant before "执行指令": the photos not yet uploaded; null, or which file failed. */
-  async function sendPendingToPortal(onId: (id: string) => void): Promise<PendingFailure | null> {
-    const items = state.photos.filter((i) => !i.sent);
-    if (!items.length) return null;
-    const failed = await oneAtATime(() =>
-      waitingFor(async (): Promise<PendingFailure | null> => {
-        const outs = await Promise.all(items.map((item) => sendToPortal(item, onId, false)));
-        const bad = items.filter((_, k) => !outs[k].ok);
-        if (!bad.length) return null;
-        return {
-          text: `上传失败：${bad.map((i) => i.file).join('、')}`,
-          lost: outs.some((o) => !o.ok && o.lost),
-        };
-      }),
-    );
-    return failed ?? null;
-  }
-
-  async function sendToPortal(item: PendingItem, onId: (id: string) => void, say: boolean) {
-    const out = await sendPortal(screen, portalStep(item));
-    if (!screen.alive) return { ok: false, lost: false } as const;
-    if (out.ok) {
-      onId(out.id);
-      markSent([item]);
-      if (say) controls.toast('上传成功');
-      return out;
-    }
-    if (say) controls.toast(`上传失败：${out.text || item.file}`, true);
-    return out;
+  /** A step of a record went up: what it carried is marked, so it is not sent again. */
+  function stepSent(step: Step) {
+    const paths =
+      step.do === 'upload' ? step.files.map((f) => f.path) : step.do === 'portal' ? [step.part.path] : [];
+    if (!paths.length) return;
+    const set = new Set(paths);
+    markSent([...state.photos, ...state.recordings].filter((i) => set.has(i.path)));
   }
 
   // ---- the evidence kept with a draft
 
   /** photos or recordings taken on this form and not yet taken by a record (sent or not) */
   const taken = () => state.photos.length > 0 || state.recordings.length > 0;
+  /** some of them went up already: on the server they wait for the item's next record */
+  const uploaded = () => [...state.photos, ...state.recordings].some((i) => i.sent);
 
   const draftPart: DraftPart = {
     save: () => ({
@@ -503,19 +514,13 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     cleanPicHistory,
     uploadPic,
     uploadPicToPortal,
-    sendPending,
-    sendPendingToPortal,
+    stepSent,
     pendingSteps,
     pendingPortalSteps,
     taken,
+    uploaded,
     draftPart,
   };
-}
-
-/** An upload before a record that did not go through: what to say, and whether no answer came. */
-export interface PendingFailure {
-  text: string;
-  lost: boolean;
 }
 
 export type Evidence = ReturnType<typeof useEvidence>;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakePlatform, type FakeRequest } from '../runtime/fake';
 import { click, mountApp, setInput, settle, type MountedApp } from '../runtime/fake/mount';
 import { openWindow } from '../runtime/windows';
-import { outbox, signedInAgain, startOutbox, stopOutbox, takeBack } from './outbox';
+import { outbox, sendAgain, startOutbox, stopOutbox, takeBack, takenAsReceived } from './outbox';
 
 // Work finished without a network: kept with its files, sent by itself once the network is back,
 // in order, under its own account, and taken off the list only on the server's word of success.
@@ -16,6 +16,19 @@ afterEach(() => {
 
 const param = (r: FakeRequest) => decodeURIComponent(decodeURIComponent(FakeHttp.query(r)[1][1]));
 const kept = (p: FakePlatform) => p.device.files.list('_outbox/');
+
+/** answers the reads of what the server holds: `n` files in each list asked, the task in `cmd` */
+function answerReads(p: FakePlatform, n = 0, cmd = '反馈任务') {
+  for (const r of p.http.requests) {
+    if (r.settled) continue;
+    const cb = FakeHttp.query(r)[0][1];
+    if (/listFile|listSignFile/.test(r.url))
+      r.respond(
+        `${cb}({"returnCode":"success","result":${JSON.stringify(Array(n).fill({ fileName: 'x' }))}})`,
+      );
+    if (/taskDetail/.test(r.url)) r.respond(`${cb}({"returnCode":"success","result":{"cmd":"${cmd}"}})`);
+  }
+}
 
 function signedIn(p: FakePlatform, account = 'kf01', module = 'kefu') {
   p.persistent.set('showClass', module);
@@ -92,6 +105,11 @@ describe('a record kept for later', () => {
 
     p.network.set(true);
     await settle();
+    // what the server holds is read first, so that an answer lost later can be told
+    const reads = p.http.requests.filter((r) => !r.settled && /list(Sign)?File/.test(r.url));
+    expect(reads.map((r) => r.url.match(/client\/(\w+)/)?.[1])).toEqual(['listFile', 'listSignFile']);
+    answerReads(p);
+    await settle();
     const up = p.http.last('lq_app/upload');
     expect([...up.form!.keys()]).toEqual(['client', 'uid', 'picFiles1', 'picFiles2']);
     expect(p.http.find('updateTask')).toHaveLength(0);
@@ -114,27 +132,61 @@ describe('a record kept for later', () => {
     expect(p.http.find('updateTask')).toHaveLength(1);
   });
 
-  it('a submission lost on the way is kept with what is still to send, and tried again after a pause', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('an answer lost on the way is learned from the task before anything goes again: found, nothing is sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const app = await task('确认任务');
     await startOutbox();
     click(app.top(), '确认');
     await settle();
     app.p.http.last('updateTask').fail();
     await settle();
-    expect(outbox.records).toHaveLength(1);
-    // sent at once, lost again: the next try waits
+    expect(outbox.records.map((r) => r.state)).toEqual(['checking']);
+    expect(app.p.controls.alerts.at(-1)).toContain('服务器未答复，结果未知');
+    // the next try, after a pause, reads the task and does not send
+    await vi.advanceTimersByTimeAsync(5_000);
     await settle();
-    expect(app.p.http.find('updateTask')).toHaveLength(2);
+    expect(app.p.http.find('taskDetail')).toHaveLength(1);
+    answerReads(app.p, 0, '反馈任务');
+    await settle();
+    expect(outbox.records).toEqual([]);
+    expect(app.p.http.find('updateTask')).toHaveLength(1);
+  });
+
+  it('not found: sent once more; no answer again and again: it waits longer each time, then gives up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const app = await task('确认任务');
+    await startOutbox();
+    click(app.top(), '确认');
+    await settle();
     app.p.http.last('updateTask').fail();
     await settle();
-    expect(outbox.records[0].state).toBe('waiting');
-    await vi.advanceTimersByTimeAsync(1_900);
-    expect(app.p.http.find('updateTask')).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(200);
+    const pauses: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const before = app.p.http.requests.length;
+      let waited = 0;
+      while (app.p.http.requests.length === before) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        waited += 1_000;
+      }
+      pauses.push(waited);
+      await settle();
+      answerReads(app.p, 0, '确认任务');
+      await settle();
+      // still in its step: the same text again, as built at the tap
+      expect(param(app.p.http.last('updateTask'))).toBe(param(app.p.http.find('updateTask')[0]));
+      app.p.http.last('updateTask').fail();
+      await settle();
+    }
+    expect(pauses).toEqual([5_000, 10_000, 20_000, 40_000, 80_000]);
+    expect(app.p.http.find('updateTask')).toHaveLength(6);
+    expect(outbox.records.map((r) => [r.state, r.message])).toEqual([['failed', '发送失败，请稍后重试']]);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(app.p.http.find('updateTask')).toHaveLength(6);
+    // the worker tries again: the task is read first
+    await sendAgain(outbox.records[0]);
     await settle();
-    expect(app.p.http.find('updateTask')).toHaveLength(3);
-    expect(param(app.p.http.last('updateTask'))).toBe(param(app.p.http.find('updateTask')[0]));
+    answerReads(app.p, 0, '确认任务');
+    await settle();
     app.p.http.last('updateTask').respond('updateResult({"returnCode":"success"})');
     await settle();
     expect(outbox.records).toEqual([]);
@@ -176,6 +228,8 @@ describe('a record kept for later', () => {
     await feedBackOffline(app);
     app.p.network.set(true);
     await settle();
+    answerReads(app.p);
+    await settle();
     app.p.http.last('lq_app/upload').respond('{"returnCode":"success"}');
     await settle();
     app.p.http.last('sign/upload').respond('{"returnCode":"success"}');
@@ -197,6 +251,8 @@ describe('a record kept for later', () => {
     expect(app.top().querySelectorAll('.lq-ev__thumb, img[alt^="照片"]').length).toBeGreaterThan(0);
     // what went up is not sent again
     click(app.top(), '反馈');
+    await settle();
+    answerReads(app.p);
     await settle();
     expect(app.p.http.find('lq_app/upload')).toHaveLength(1);
     expect(app.p.http.find('sign/upload')).toHaveLength(1);
@@ -221,25 +277,57 @@ describe('a record kept for later', () => {
     expect(app.p.http.find('updateTask')).toHaveLength(1);
   });
 
-  it('a session that ended asks to sign in; after the sign-in the record goes', async () => {
+  it('a refusal is a refusal, whatever its words: it waits for the worker and nothing more goes', async () => {
     const app = await task('确认任务');
     app.p.network.set(false);
     click(app.top(), '确认');
     await settle();
     app.p.network.set(true);
-    let asked = 0;
-    await startOutbox({ sessionEnded: () => asked++ });
+    await startOutbox();
     await settle();
     app.p.http
       .last('updateTask')
-      .respond('updateResult({"returnCode":"error","returnMsg":"未登录或登录已过期，请重新登录"})');
+      .respond('updateResult({"returnCode":"error","returnMsg":"登录人不能为空"})');
     await settle();
-    expect(asked).toBe(1);
-    expect(outbox.needsSignIn).toBe(true);
-    expect(outbox.records[0].state).toBe('waiting');
-    signedInAgain();
+    expect(outbox.records.map((r) => [r.state, r.message])).toEqual([['refused', '登录人不能为空']]);
+    app.p.network.set(false);
+    app.p.network.set(true);
     await settle();
-    expect(app.p.http.find('updateTask')).toHaveLength(2);
+    expect(app.p.http.find('updateTask')).toHaveLength(1);
+  });
+
+  it('where no read can tell, the worker decides: "重新发送" sends it again, "已收到" ends it', async () => {
+    const app = await mountApp({ first: 'index', before: (q) => signedIn(q) });
+    await startOutbox();
+    openWindow('pro/Thermometry', { userid: 'T9' }, { id: 'Thermometry' }, app.topWindow());
+    await settle();
+    app.p.http
+      .last('userQuery')
+      .respond(
+        `userQuery({"returnCode":"success","result":[${JSON.stringify(Array.from({ length: 99 }, (_, i) => `v${i}`))}]})`,
+      );
+    await settle();
+    for (const [k, v] of [
+      ['cewendays', '30'],
+      ['cewenperson', '王'],
+      ['weatherHightemp', '20'],
+      ['weatherLowtemp', '19'],
+    ])
+      setInput(app.top(), `input[name=${k}]`, v);
+    click(app.top(), '确认');
+    await settle();
+    app.p.http.last('addcewen').fail();
+    await settle();
+    const [r] = outbox.records;
+    expect([r.state, r.message]).toEqual(['ask', '提交测温记录：结果未知']);
+    await sendAgain(r);
+    await settle();
+    expect(app.p.http.find('addcewen')).toHaveLength(2);
+    app.p.http.last('addcewen').fail();
+    await settle();
+    await takenAsReceived(outbox.records[0]);
+    expect(outbox.records).toEqual([]);
+    expect(app.p.http.find('addcewen')).toHaveLength(2);
   });
 
   it('a valve order executed offline: its photos go to the portal first, their ids into the execution', async () => {
@@ -309,6 +397,11 @@ describe('a record kept for later', () => {
         signedIn(p, 'sf01', 'shoufei');
         p.persistent.set('inspectId', 'JCDA-JC2');
         p.persistent.set('address', '宁夏路3号');
+        // the inspection's two dates, chosen before
+        p.persistent.set(
+          'draft:sf01:inspect:H7',
+          JSON.stringify({ fields: { inspectorDate: '2026-12-01', heatUseDate: '2026-11-15' }, parts: {} }),
+        );
       },
     });
     await startOutbox();
@@ -329,8 +422,29 @@ describe('a record kept for later', () => {
       [kind, expect.stringContaining('宁夏路3号')],
     ]);
     expect(outbox.records[0].steps.at(-1)!.url).toContain(endpoint);
+    // the stored inspection id, as the server issued it
+    if (id.startsWith('pro/CheckSubmit'))
+      expect(outbox.records[0].steps.at(-1)).toMatchObject({
+        jsonParam: expect.stringContaining("'inspectId':'JCDA-JC2'"),
+      });
     expect([...app.p.controls.alerts, ...app.p.controls.toasts.map((t) => t.message)]).toContain(
       '已保存，联网后自动发送',
     );
+  });
+
+  it.each([
+    ['an inspection without its dates', 'pro/inspect/listDetail', '稽查', '请选择稽查日期'],
+    ['a check record without a household', 'pro/CheckSubmit-jc', '完成', '没有选定用户，请从稽查详情进入'],
+  ])('%s is refused at the tap, not kept to be refused later', async (_n, id, tap, said) => {
+    const app = await mountApp({ first: 'index', before: (p) => signedIn(p, 'sf01', 'shoufei') });
+    await startOutbox();
+    if (id.startsWith('pro/CheckSubmit')) app.topWindow().history.push({ key: 999, screenId: id });
+    else openWindow(id, { id: 'H7' }, { id: 'listDetail' }, app.topWindow());
+    await settle();
+    app.p.network.set(false);
+    click(app.top(), tap);
+    await settle();
+    expect(app.p.controls.alerts).toEqual([said]);
+    expect(outbox.records).toEqual([]);
   });
 });

@@ -1,70 +1,29 @@
 import { reactive } from 'vue';
-import { encodeParam } from '../common/encoding';
-import {
-  asObject,
-  asText,
-  formPost,
-  isSuccess,
-  jsonpOwn,
-  refusalMessage,
-  stepRefusal,
-} from '../common/request';
-import { executionText } from '../pro/switch/valve-execution';
+import { asObject } from '../common/request';
 import { platform } from '../runtime/platform';
 import { Screen } from '../runtime/screen';
 import { MapStore, persistent } from '../runtime/stores';
 import type { AppWindow } from '../runtime/windows';
+import { judge, sendStep, takeBaseline, type Check, type Step, type StepOutcome } from './steps';
 
-// Work finished without a network waits on the phone and goes out by itself once the network is
-// back: each kept record is the requests its form would have sent, as they were built at the tap,
-// with the files they carry. A record is sent under the account that made it, in the order records
-// were made, its uploads first; it leaves the list only on the server's word of success, or when
-// the worker takes it back to its form or deletes it.
+// Every submission is a record on the phone from the tap on: the requests its form sends, as built
+// at the tap, with the files they carry. A send has one of three outcomes: answered (done or
+// refused), never left (the tap found no network), or unknown (it left, then no answer, a time-out
+// or a reset). Only what never left goes out again by itself; an unknown one is first asked of the
+// server with a read the screens already make, and where no read can tell, the worker decides.
+
+export type { FilePart, Step } from './steps';
 
 export const KEPT_SAID = '已保存，联网后自动发送';
 export const NO_NETWORK_SAID = '网络不可用，请联网后再试';
-export const SESSION_ENDED_SAID = '登录已过期，请重新登录，待发送的记录随后发出';
+export const UNKNOWN_KEPT_SAID = '服务器未答复，结果未知。记录已转入“待发送”，核对后自动处理';
+export const GAVE_UP_SAID = '发送失败，请稍后重试';
+export const ALREADY_KEPT_SAID = '这条记录已在“待发送”中，请在那里处理';
 export const OUTBOX_DIR = '_outbox/';
-/** An upload stops after this long; its wait indicator lasts just as long, so no late success is hidden. */
-export const UPLOAD_TIMEOUT_MS = 120_000;
-/** a kept submission's longest wait before it counts as lost */
-const CALL_BOUND_MS = 30_000;
-const FIRST_PAUSE_MS = 2_000;
-const LONGEST_PAUSE_MS = 60_000;
-
-export interface FilePart {
-  /** the file part's name: AudioFile1, picFiles2, ... */
-  name: string;
-  /** where the phone keeps it */
-  path: string;
-  /** the source's own name, as the upload names it */
-  file: string;
-  /** sent as JPEG whatever the file says */
-  photo: boolean;
-}
-
-/** One request of a record, in a form that can be sent again exactly as it was built. */
-export type Step =
-  | {
-      do: 'upload';
-      url: string;
-      fields: [string, string][];
-      files: FilePart[];
-      /** the files go before the fields (the recordings' upload) */
-      filesFirst: boolean;
-    }
-  | { do: 'portal'; url: string; part: FilePart }
-  | { do: 'sign'; url: string; jsonParam: string; image: string }
-  | { do: 'jsonp'; url: string; callback: string; jsonParam: string }
-  | { do: 'post'; url: string; jsonParam: string; ok: 'status' | 'success' }
-  | {
-      do: 'valve';
-      url: string;
-      fields: { idsStr: string; customerId: string; userId: string; realName: string; closeStatus: string };
-    };
-
-export type StepOutcome =
-  { ok: true; id?: string } | { ok: false; lost: true } | { ok: false; refused: string };
+/** sends of one record that found no answer before it waits for the worker */
+export const MAX_ATTEMPTS = 6;
+const FIRST_PAUSE_MS = 5_000;
+const LONGEST_PAUSE_MS = 10 * 60_000;
 
 /** How the form comes back: its screen and what it reads when it opens. */
 export interface Reopen {
@@ -76,7 +35,13 @@ export interface Reopen {
   persistent?: Record<string, string>;
 }
 
-export type KeptState = 'waiting' | 'sending' | 'refused';
+/**
+ * waiting: nothing of the current step has left, it goes when the network allows; sending: under way;
+ * checking: the current step may have reached the server, its outcome is read before anything goes
+ * again; ask: no read can tell, the worker decides; refused: the server said no, in its own words;
+ * failed: no answer after several tries, the worker tries again.
+ */
+export type KeptState = 'waiting' | 'sending' | 'checking' | 'ask' | 'refused' | 'failed';
 
 export interface KeptRecord {
   id: string;
@@ -84,17 +49,21 @@ export interface KeptRecord {
   module: string;
   /** what it is: "任务反馈", "测温录入", ... */
   kind: string;
+  /** the form and item it is for: a second record of the same waits behind it */
+  key: string;
   /** the household or the task it is for */
   subject: string;
   /** when it was made (ms) */
   made: number;
   state: KeptState;
-  /** the server's message of a refusal */
+  /** the server's message of a refusal, or what the worker is asked */
   message?: string;
   /** what is still to be sent, in order */
   steps: Step[];
   /** the ids the portal gave to the photos sent so far (a valve order's) */
   ids: string;
+  /** sends that found no answer */
+  attempts: number;
   /** the form's draft as it stood at the tap, put back when the worker opens the record */
   draft?: { key: string; value: string };
   reopen: Reopen;
@@ -102,42 +71,36 @@ export interface KeptRecord {
   files: string[];
 }
 
-export type NewRecord = Omit<KeptRecord, 'id' | 'account' | 'module' | 'made' | 'state' | 'ids'> & {
+export type NewRecord = Pick<
+  KeptRecord,
+  'kind' | 'key' | 'subject' | 'steps' | 'draft' | 'reopen' | 'files'
+> & {
   ids?: string;
 };
+
+/** How a run of one record ended. */
+export type RunEnd =
+  | { end: 'sent'; answer?: unknown }
+  | { end: 'refused'; message: string; answer?: unknown }
+  /** a refused upload that the worker chose not to send without: nothing more went */
+  | { end: 'withdrawn' }
+  | { end: 'ask' | 'unknown' | 'later' | 'stopped' };
+
+/** What a form that sends its record now is told while it runs. */
+export interface RunUi {
+  /** the form still waits for the outcome (the worker has not handed the record over) */
+  present(): boolean;
+  progress(what: string): void;
+  /** a step went through: the form marks what it sent (and takes the portal's id of a photo) */
+  stepDone(step: Step, id?: string): void;
+  /** an upload was refused: true sends the record without it; null: nobody can answer */
+  uploadRefused(text: string): Promise<boolean | null>;
+}
 
 const session = () => ({
   account: persistent.get('account') ?? '',
   module: persistent.get('sysCode') ?? '',
 });
-
-// ---- sending one step
-
-export interface Upload {
-  ok: boolean;
-  /** the answer's text, the server's message, or what went wrong */
-  text: string;
-  /** no answer came, or the server could not take it now: worth sending again later */
-  lost?: boolean;
-}
-
-/**
- * What an upload's answer means: status 200 is a success unless its body is an answer object that
- * refuses (any returnCode but "success", or none); a plain text is the server's word of success.
- */
-export function uploadOutcome(ans: { status: number; text: string } | null): Upload {
-  if (!ans) return { ok: false, text: '网络异常，请重试', lost: true };
-  if (ans.status >= 500) return { ok: false, text: String(ans.status), lost: true };
-  if (ans.status !== 200) return { ok: false, text: String(ans.status) };
-  let a: unknown;
-  try {
-    a = JSON.parse(ans.text);
-  } catch {
-    return { ok: true, text: ans.text };
-  }
-  if (!a || typeof a !== 'object') return { ok: true, text: ans.text };
-  return isSuccess(a) ? { ok: true, text: ans.text } : { ok: false, text: refusalMessage(a) };
-}
 
 function serviceScreen(): Screen {
   const win: AppWindow = {
@@ -151,150 +114,13 @@ function serviceScreen(): Screen {
   return new Screen(win, 'outbox');
 }
 
-async function filePart(part: FilePart): Promise<File | null> {
-  const blob = await platform().device.files.read(part.path);
-  if (!blob) return null;
-  return new File([blob], part.file, { type: part.photo ? 'image/jpeg' : blob.type });
-}
-
-async function sendMultipart(screen: Screen, url: string, form: FormData) {
-  const ctrl = new AbortController();
-  const timer = screen.setTimeout(() => ctrl.abort(), UPLOAD_TIMEOUT_MS);
-  try {
-    return await platform().http.upload(url, form, ctrl.signal);
-  } catch {
-    return null;
-  } finally {
-    screen.clearTimeout(timer);
-  }
-}
-
-/** Sends an upload of the main variant; a file no longer on the phone is left out. */
-export async function sendUpload(screen: Screen, step: Extract<Step, { do: 'upload' }>) {
-  const form = new FormData();
-  const addFields = () => step.fields.forEach(([k, v]) => form.append(k, v));
-  if (!step.filesFirst) addFields();
-  for (const part of step.files) {
-    const file = await filePart(part);
-    if (file) form.append(part.name, file, part.file);
-  }
-  if (step.filesFirst) addFields();
-  return uploadOutcome(await sendMultipart(screen, step.url, form));
-}
-
-/** Sends one photo to the charging portal; its file id when the portal took it. */
-export async function sendPortal(
-  screen: Screen,
-  step: Extract<Step, { do: 'portal' }>,
-): Promise<{ ok: true; id: string } | { ok: false; lost: boolean; text: string }> {
-  const file = await filePart(step.part);
-  if (!file) return { ok: false, lost: false, text: '' };
-  const form = new FormData();
-  form.append('filedata', file, step.part.file);
-  const ans = await sendMultipart(screen, step.url, form);
-  if (!ans) return { ok: false, lost: true, text: '' };
-  if (ans.status !== 200) return { ok: false, lost: ans.status >= 500, text: '' };
-  let a: unknown;
-  try {
-    a = JSON.parse(ans.text);
-  } catch {
-    return { ok: false, lost: false, text: '' };
-  }
-  const o = asObject(a);
-  const id = asText(asObject(o.attributes).tempTid);
-  return o.success === true && id !== '' ? { ok: true, id } : { ok: false, lost: false, text: asText(o.msg) };
-}
-
-/** Sends a signature drawing; an answer without returnCode is the server's word of success. */
-export async function sendSignature(
-  screen: Screen,
-  step: Extract<Step, { do: 'sign' }>,
-): Promise<StepOutcome> {
-  const a = await answerOf((done, failed) =>
-    formPost(screen, {
-      url: step.url,
-      data: [
-        ['jsonParam', encodeParam(step.jsonParam)],
-        ['updateImgQM', step.image],
-      ],
-      // as long as an upload may take: the lock holds while an answer may still come
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-      success: done,
-      failure: failed,
-    }),
-  );
-  if (a === LOST) return { ok: false, lost: true };
-  return asObject(a).returnCode === undefined || isSuccess(a)
-    ? { ok: true }
-    : { ok: false, refused: '签名上传失败：' + refusalMessage(a) };
-}
-
-function answerOf(send: (done: (a: unknown) => void, lost: () => void) => void): Promise<unknown> {
-  return new Promise((resolve) => send(resolve, () => resolve(LOST)));
-}
-const LOST = Symbol('lost');
-
-async function sendStep(screen: Screen, step: Step, ids: string): Promise<StepOutcome> {
-  const lost: StepOutcome = { ok: false, lost: true };
-  switch (step.do) {
-    case 'upload': {
-      const out = await sendUpload(screen, step);
-      if (out.ok) return { ok: true };
-      return out.lost ? lost : { ok: false, refused: out.text };
-    }
-    case 'portal': {
-      const out = await sendPortal(screen, step);
-      if (out.ok) return { ok: true, id: out.id };
-      return out.lost ? lost : { ok: false, refused: out.text || `上传失败：${step.part.file}` };
-    }
-    case 'sign':
-      return sendSignature(screen, step);
-    case 'jsonp': {
-      const a = await answerOf((done, failed) =>
-        jsonpOwn(screen, {
-          url: step.url,
-          callback: step.callback,
-          jsonParam: step.jsonParam,
-          handle: done,
-          failure: failed,
-          timeoutMs: CALL_BOUND_MS,
-        }),
-      );
-      if (a === LOST) return lost;
-      return isSuccess(a) ? { ok: true } : { ok: false, refused: refusalMessage(a) };
-    }
-    case 'post':
-    case 'valve': {
-      const jsonParam =
-        step.do === 'valve' ? executionText({ ...step.fields, fileIds: ids }) : step.jsonParam;
-      const a = await answerOf((done, failed) =>
-        formPost(screen, {
-          url: step.url,
-          data: [['jsonParam', encodeParam(jsonParam)]],
-          timeoutMs: CALL_BOUND_MS,
-          success: done,
-          failure: failed,
-        }),
-      );
-      if (a === LOST) return lost;
-      const o = asObject(a);
-      const ok = step.do === 'valve' || step.ok === 'success' ? o.success === true : o.status === 'OK';
-      return ok ? { ok: true } : { ok: false, refused: stepRefusal(a) };
-    }
-  }
-}
-
-// ---- the kept records
-
-/** A refusal that means the session has ended: the record waits for the next sign-in. */
-const sessionEnded = (message: string) => /登录/.test(message);
-
 const state = reactive({
   /** the signed-in account's records, oldest first */
   records: [] as KeptRecord[],
-  /** a sign-in is needed before anything more is sent */
-  needsSignIn: false,
 });
+
+/** The kept records of the account signed in, as the screens show them. */
+export const outbox = state;
 
 const pathOf = (id: string) => `${OUTBOX_DIR}${id}.json`;
 
@@ -304,6 +130,7 @@ async function save(r: KeptRecord): Promise<void> {
     new Blob([JSON.stringify(r)], { type: 'application/json' }),
   );
 }
+const saveQuietly = (r: KeptRecord) => save(r).catch(() => undefined);
 
 function readRecord(text: string): KeptRecord | null {
   try {
@@ -325,10 +152,13 @@ async function loadOwn(): Promise<KeptRecord[]> {
     if (!f.name.endsWith('.json')) continue;
     const blob = await device.files.read(OUTBOX_DIR + f.name).catch(() => null);
     const r = blob ? readRecord(await blob.text()) : null;
-    if (r && r.account === me.account && r.module === me.module) out.push(r);
+    if (!r || r.account !== me.account || r.module !== me.module) continue;
+    r.attempts = Number(r.attempts) || 0;
+    r.key ??= r.id;
+    // one being sent when the app went away: its step may have reached the server
+    if (r.state === 'sending') r.state = r.steps[0]?.left ? 'checking' : 'waiting';
+    out.push(r);
   }
-  // one being sent when the app went away was not finished: it is sent again
-  for (const r of out) if (r.state === 'sending') r.state = 'waiting';
   return out.sort((a, b) => a.made - b.made || a.id.localeCompare(b.id));
 }
 
@@ -336,49 +166,33 @@ let seq = 0;
 let screen: Screen | null = null;
 let running: Promise<void> | null = null;
 let again = false;
-let pause = FIRST_PAUSE_MS;
 let retry: ReturnType<typeof setTimeout> | null = null;
 let offNetwork: (() => void) | null = null;
-let onSessionEnded: () => void = () => undefined;
+/** when each record that found no answer may be tried again */
+const nextTry = new Map<string, number>();
+/** forms still open over a record whose outcome is not known yet */
+const watchers = new Map<string, (end: RunEnd) => void>();
 
-/** The kept records of the account signed in, as the screens show them. */
-export const outbox = state;
+/** No network: a record is kept at once, without trying. */
+export const offline = (): boolean => !platform().network.online();
 
-/**
- * Keeps a record for later and starts sending when the network allows. The draft of its form is
- * taken over by the record (the form's own copy is left to the form to clear).
- */
-export async function keepForLater(rec: NewRecord): Promise<KeptRecord> {
-  const me = session();
-  const r: KeptRecord = {
-    ...rec,
-    ids: rec.ids ?? '',
-    id: `${Date.now()}-${++seq}-${Math.random().toString(36).slice(2, 8)}`,
-    account: me.account,
-    module: me.module,
-    made: Date.now(),
-    state: 'waiting',
-  };
-  await save(r);
-  void platform().device.files.persist?.();
-  if (screen) state.records.push(r);
-  kick();
-  return r;
+/** the service screen of the session signed in: the sender's requests end with the session */
+function service(): Screen {
+  screen ??= serviceScreen();
+  return screen;
 }
 
 /** Starts the sender for the account now signed in: its records are read and sent in order. */
-export async function startOutbox(opts: { sessionEnded?: () => void } = {}): Promise<void> {
+export async function startOutbox(): Promise<void> {
   stopOutbox();
-  screen = serviceScreen();
-  onSessionEnded = opts.sessionEnded ?? (() => undefined);
-  state.needsSignIn = false;
-  const mine = screen;
+  const mine = service();
   const records = await loadOwn();
   if (screen !== mine) return;
-  state.records = records;
+  // a record made while they were read stays
+  state.records = [...records, ...state.records.filter((r) => !records.some((k) => k.id === r.id))];
   offNetwork = platform().network.onChange((online) => {
     if (!online) return;
-    pause = FIRST_PAUSE_MS;
+    nextTry.clear();
     kick();
   });
   kick();
@@ -395,12 +209,14 @@ export function stopOutbox(): void {
   offNetwork = null;
   if (retry) clearTimeout(retry);
   retry = null;
+  nextTry.clear();
+  watchers.clear();
   state.records = [];
 }
 
 /** Sends what waits, unless a send is under way (it then goes through the list once more). */
 export function kick(): void {
-  if (!screen || state.needsSignIn) return;
+  if (!screen) return;
   if (running) {
     again = true;
     return;
@@ -424,57 +240,179 @@ export function settled(): Promise<void> {
   return running ?? Promise.resolve();
 }
 
+const goesByItself = (r: KeptRecord) => r.state === 'waiting' || r.state === 'checking';
+
+/** an earlier record for the same form and item that has not gone through: this one waits for it */
+const behindAnother = (r: KeptRecord) =>
+  state.records.findIndex((o) => o.key === r.key) < state.records.indexOf(r);
+
 async function sendAll(mine: Screen): Promise<void> {
-  if (!platform().network.online()) return;
   for (const r of [...state.records]) {
+    if (screen !== mine || offline()) break;
+    if (!state.records.includes(r) || !goesByItself(r) || behindAnother(r)) continue;
+    if ((nextTry.get(r.id) ?? 0) > Date.now()) continue;
+    const end = await runRecord(mine, r);
     if (screen !== mine) return;
-    if (r.state === 'refused' || !state.records.includes(r)) continue;
-    const how = await sendRecord(mine, r);
-    // the session ended meanwhile: the next one reads the list afresh
-    if (screen !== mine) return;
-    if (how === 'lost') {
-      // lost on the way: this one and those after it wait, and are tried again after a pause
-      retry = setTimeout(() => kick(), pause);
-      pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
-      return;
-    }
-    if (how === 'signin') {
-      state.needsSignIn = true;
-      onSessionEnded();
-      return;
-    }
+    afterRun(r, end);
   }
-  pause = FIRST_PAUSE_MS;
+  scheduleRetry(mine);
 }
 
-async function sendRecord(mine: Screen, r: KeptRecord): Promise<'sent' | 'refused' | 'lost' | 'signin'> {
+/** A run that found no answer counts, and after enough of them the record waits for the worker. */
+function afterRun(r: KeptRecord, end: RunEnd) {
+  if (end.end !== 'unknown' && end.end !== 'later') {
+    nextTry.delete(r.id);
+    return;
+  }
+  // no network since: no answer was to be had, and nothing counts
+  if (offline()) return;
+  r.attempts++;
+  if (r.attempts >= MAX_ATTEMPTS) {
+    r.state = 'failed';
+    r.message = GAVE_UP_SAID;
+    nextTry.delete(r.id);
+  } else nextTry.set(r.id, Date.now() + Math.min(FIRST_PAUSE_MS * 2 ** (r.attempts - 1), LONGEST_PAUSE_MS));
+  void saveQuietly(r);
+}
+
+function scheduleRetry(mine: Screen) {
+  if (retry) clearTimeout(retry);
+  retry = null;
+  const times = state.records.filter(goesByItself).map((r) => nextTry.get(r.id) ?? 0);
+  if (!times.length || screen !== mine) return;
+  const wait = Math.max(0, Math.min(...times) - Date.now());
+  if (wait > 0) retry = setTimeout(() => kick(), wait);
+}
+
+// ---- one record
+
+/** The record waits in `s`, as its run ended. */
+function park(r: KeptRecord, s: KeptState, end: RunEnd): RunEnd {
+  r.state = s;
+  void saveQuietly(r);
+  return end;
+}
+
+function finishStep(r: KeptRecord, out: StepOutcome & { ok: true }) {
+  const done = r.steps.shift()!;
+  if (out.id) r.ids += out.id + ',';
+  markDraftSent(r, done);
+}
+
+/** a check that compares with what the server held before its step went, not yet read */
+const needsBaseline = (c: Check | undefined): c is Check =>
+  (c?.by === 'files' || c?.by === 'rows') && c.baseline === undefined;
+
+/**
+ * What the checks compare with is read before the first step goes, all at once: one round trip,
+ * and no read sees a step of this record.
+ */
+async function takeBaselines(mine: Screen, r: KeptRecord): Promise<boolean> {
+  const wanted = r.steps.filter((s) => !s.left && needsBaseline(s.check));
+  const got = await Promise.all(wanted.map((s) => takeBaseline(mine, s.check!)));
+  return !got.includes('lost');
+}
+
+async function runRecord(mine: Screen, r: KeptRecord, ui?: RunUi): Promise<RunEnd> {
   r.state = 'sending';
+  r.message = undefined;
+  let last: unknown;
+  if (!r.steps[0]?.left && !offline()) {
+    const taken = await takeBaselines(mine, r);
+    if (screen !== mine) return { end: 'stopped' };
+    if (!taken) return park(r, 'waiting', { end: 'later' });
+  }
   while (r.steps.length) {
-    const out = await sendStep(mine, r.steps[0], r.ids);
-    if (screen !== mine) return 'lost';
-    if (!out.ok && 'lost' in out) {
-      r.state = 'waiting';
-      await save(r).catch(() => undefined);
-      return 'lost';
-    }
-    if (!out.ok) {
-      if (sessionEnded(out.refused)) {
-        r.state = 'waiting';
-        await save(r).catch(() => undefined);
-        return 'signin';
+    const step = r.steps[0];
+    if (step.left) {
+      const j = await judge(mine, step.check);
+      if (screen !== mine) return { end: 'stopped' };
+      if (j === 'lost') return park(r, 'checking', { end: 'later' });
+      if (j === 'done') {
+        finishStep(r, { ok: true });
+        ui?.stepDone(step, undefined);
+        await saveQuietly(r);
+        continue;
       }
-      r.state = 'refused';
-      r.message = out.refused;
-      await save(r).catch(() => undefined);
-      return 'refused';
+      if (j === 'cannot') {
+        // a portal photo that no order names yet is only a spare file: it may go again
+        if (step.do !== 'portal') {
+          r.message = `${step.what}：结果未知`;
+          return park(r, 'ask', { end: 'ask' });
+        }
+      }
+      step.left = false;
     }
-    const done = r.steps.shift()!;
-    if (out.id) r.ids += out.id + ',';
-    markDraftSent(r, done);
-    await save(r).catch(() => undefined);
+    if (offline()) return park(r, 'waiting', { end: 'later' });
+    if (needsBaseline(step.check)) {
+      const b = await takeBaseline(mine, step.check);
+      if (screen !== mine) return { end: 'stopped' };
+      if (b === 'lost') return park(r, 'waiting', { end: 'later' });
+    }
+    ui?.progress(step.what);
+    // marked before it leaves: an app closed on the way finds it to be checked, not sent again
+    step.left = true;
+    await saveQuietly(r);
+    const out = await sendStep(mine, step, r.ids);
+    if (screen !== mine) return { end: 'stopped' };
+    if (out.ok) {
+      last = out.answer;
+      finishStep(r, out);
+      ui?.stepDone(step, out.id);
+      await saveQuietly(r);
+      continue;
+    }
+    if ('refused' in out) {
+      step.left = false;
+      if (step.do === 'upload' || step.do === 'portal' || step.do === 'sign') {
+        const go = ui ? await ui.uploadRefused(out.refused) : null;
+        if (go === false) return { end: 'withdrawn' };
+        if (go) {
+          r.steps.shift();
+          await saveQuietly(r);
+          continue;
+        }
+      }
+      r.message = out.refused;
+      return park(r, 'refused', { end: 'refused', message: out.refused, answer: out.answer });
+    }
+    if (out.late) void settleLate(r, step, out.late);
+    // no read can tell: the worker decides, unless a late answer does first
+    if (!step.check && step.do !== 'portal') {
+      r.message = `${step.what}：结果未知`;
+      return park(r, 'ask', { end: 'ask' });
+    }
+    return park(r, 'checking', { end: 'unknown' });
   }
   await forget(r, true);
-  return 'sent';
+  return { end: 'sent', answer: last };
+}
+
+/** An answer that came after its sender stopped waiting settles the step, if nothing else has. */
+async function settleLate(r: KeptRecord, step: Step, late: Promise<StepOutcome>) {
+  const mine = screen;
+  const out = await late;
+  if (screen !== mine || !state.records.includes(r) || r.steps[0] !== step || !step.left) return;
+  if (r.state === 'sending') return;
+  if (out.ok) {
+    finishStep(r, out);
+    nextTry.delete(r.id);
+    if (!r.steps.length) {
+      const tell = watchers.get(r.id);
+      await forget(r, true);
+      tell?.({ end: 'sent', answer: out.answer });
+      return;
+    }
+    r.state = 'waiting';
+    await saveQuietly(r);
+    kick();
+  } else if ('refused' in out) {
+    step.left = false;
+    r.message = out.refused;
+    r.state = 'refused';
+    await saveQuietly(r);
+    watchers.get(r.id)?.({ end: 'refused', message: out.refused, answer: out.answer });
+  }
 }
 
 /** What went up stays marked in the draft the record holds, so reopening it sends it not again. */
@@ -502,14 +440,78 @@ function markDraftSent(r: KeptRecord, step: Step) {
   r.draft.value = JSON.stringify(d);
 }
 
-/** Takes a record off the list; with its files unless its draft takes them over. */
+/** Takes a record off the list; with its files unless a draft takes them over. */
 async function forget(r: KeptRecord, withFiles: boolean) {
   const { device } = platform();
   const i = state.records.indexOf(r);
   if (i >= 0) state.records.splice(i, 1);
+  nextTry.delete(r.id);
+  watchers.delete(r.id);
   await device.files.remove(pathOf(r.id)).catch(() => undefined);
   if (withFiles) for (const f of r.files) await device.files.remove(f).catch(() => undefined);
 }
+
+// ---- from a form
+
+/** The record of this form and item that has not gone through yet, if any. */
+export function keptFor(key: string): KeptRecord | undefined {
+  return state.records.find((r) => r.key === key);
+}
+
+function newRecord(rec: NewRecord, s: KeptState): KeptRecord {
+  const me = session();
+  return {
+    ...rec,
+    ids: rec.ids ?? '',
+    id: `${Date.now()}-${++seq}-${Math.random().toString(36).slice(2, 8)}`,
+    account: me.account,
+    module: me.module,
+    made: Date.now(),
+    state: s,
+    attempts: 0,
+  };
+}
+
+export type SubmitEnd = RunEnd | { end: 'kept' };
+
+/**
+ * A form's record, from its tap: kept on the phone at once, then sent now (with `ui` told how it
+ * goes), or, without a network, left to go by itself. A refusal or a withdrawal of the record now
+ * takes it off the list again: the form shows it and keeps what was typed.
+ */
+export async function submit(rec: NewRecord, ui: RunUi): Promise<SubmitEnd> {
+  const mine = service();
+  const r = newRecord(rec, offline() ? 'waiting' : 'sending');
+  // kept before anything leaves; a phone that cannot keep it still sends it now
+  await saveQuietly(r);
+  void platform().device.files.persist?.();
+  state.records.push(r);
+  if (r.state === 'waiting') {
+    kick();
+    return { end: 'kept' };
+  }
+  const end = await runRecord(mine, r, ui);
+  // refused while the form still shows it: the form keeps what was typed, the outbox nothing
+  if ((end.end === 'refused' || end.end === 'withdrawn') && ui.present()) await forget(r, false);
+  else afterRun(r, end);
+  if (end.end === 'unknown' || end.end === 'later') scheduleRetry(mine);
+  return end;
+}
+
+/** A form still open over a record whose outcome is unknown hears it when it comes. */
+export function watch(id: string, fn: (end: RunEnd) => void): () => void {
+  watchers.set(id, fn);
+  return () => {
+    if (watchers.get(id) === fn) watchers.delete(id);
+  };
+}
+
+/** The newest record of a form and item (the one a form just made). */
+export function latestFor(key: string): KeptRecord | undefined {
+  return [...state.records].reverse().find((r) => r.key === key);
+}
+
+// ---- the worker's decisions
 
 /** The worker's deletion, after the question: the record and its files are gone. */
 export async function deleteKept(r: KeptRecord): Promise<void> {
@@ -517,9 +519,40 @@ export async function deleteKept(r: KeptRecord): Promise<void> {
   await forget(r, true);
 }
 
+/** "重新发送": the step whose outcome no read can tell is sent again, as the worker decided. */
+export async function sendAgain(r: KeptRecord): Promise<void> {
+  if (r.state === 'sending' || !r.steps.length) return;
+  if (r.state === 'ask' || r.state === 'refused') r.steps[0].left = false;
+  r.state = r.steps[0].left ? 'checking' : 'waiting';
+  r.attempts = 0;
+  r.message = undefined;
+  nextTry.delete(r.id);
+  await saveQuietly(r);
+  kick();
+}
+
+/** "已收到": the worker knows the server has the step; what follows it still goes. */
+export async function takenAsReceived(r: KeptRecord): Promise<void> {
+  if (r.state !== 'ask' || !r.steps.length) return;
+  finishStep(r, { ok: true });
+  if (!r.steps.length) return void (await forget(r, true));
+  r.state = 'waiting';
+  r.message = undefined;
+  await saveQuietly(r);
+  kick();
+}
+
+/** "仍然发送": a refused upload stays behind and the record goes without it. */
+export async function sendWithout(r: KeptRecord): Promise<void> {
+  const step = r.steps[0];
+  if (r.state !== 'refused' || !step || !['upload', 'portal', 'sign'].includes(step.do)) return;
+  r.steps.shift();
+  await sendAgain(r);
+}
+
 /**
- * Takes a record back to its form: its draft is put back and the record leaves the list, so the form
- * opens filled and sends it again as it always does. Gives what to open.
+ * Takes a refused record back to its form: its draft is put back and the record leaves the list, so
+ * the form opens filled and sends it again as it always does. Gives what to open.
  */
 export async function takeBack(r: KeptRecord): Promise<Reopen | null> {
   if (r.state === 'sending') return null;
@@ -529,17 +562,8 @@ export async function takeBack(r: KeptRecord): Promise<Reopen | null> {
   return r.reopen;
 }
 
-/** No network: a record is kept at once, without trying. */
-export const offline = (): boolean => !platform().network.online();
-
 /** A form's draft as the record takes it over. */
 export function draftOf(d: { key: string; saved(): string | null }): KeptRecord['draft'] {
   const value = d.saved();
   return value === null ? undefined : { key: d.key, value };
-}
-
-/** A sign-in went through again: what waited for it is sent. */
-export function signedInAgain(): void {
-  state.needsSignIn = false;
-  kick();
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../runtime/fake';
+import { answerEmptyReads } from '../runtime/fake/answers';
 import { mountApp, settle, type MountedApp } from '../runtime/fake/mount';
 import {
   breachMark,
@@ -150,11 +151,15 @@ describe('inspection flow screens', () => {
     done.click();
     done.click();
     await settle();
+    // the household's history is read first: a new row there later tells the record arrived
+    expect(app.p.http.requests.filter((r) => r.url.includes('inspect/listHisClose'))).toHaveLength(1);
+    answerEmptyReads(app.p);
+    await settle();
     const sent = app.p.http.find('addClose');
     expect(sent).toHaveLength(1);
     expect(q(sent[0]).callback).toBe('jc_jc');
-    // the household's file and this opening of the form
-    expect(param(sent[0])).toMatch(/'inspectId':'JCDA-JC2--[a-z0-9]{6,20}'/);
+    // the household's inspection id as the server issued it
+    expect(param(sent[0])).toContain("'inspectId':'JCDA-JC2'");
     expect(param(sent[0])).toContain("'isIllegal':'不违规'");
     answer(sent[0], ok({ inspectId: 'JCJL-1' }));
     await settle();
@@ -179,18 +184,19 @@ describe('inspection flow screens', () => {
       [...app.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '完成')!;
     doneButton().click();
     await settle();
+    answerEmptyReads(app.p);
+    await settle();
     answer(app.p.http.last('addOpen'), { returnCode: 'error', returnMsg: '稍后再试' });
     await settle();
     app.topWindow().history.pop();
     await openForm();
     expect(input().value).toBe('已开阀');
     expect(app.top().querySelector('.lq-draft')?.textContent).toContain('已恢复上次未提交的内容');
-    // the same opening of the form: the uploads made before the reopening are still its own
-    const [first, again] = app.p.http.find('addOpen').map((r) => /'inspectId':'([^']*)'/.exec(param(r))?.[1]);
-    expect(again ?? first).toBe(first);
     doneButton().click();
     await settle();
-    expect(/'inspectId':'([^']*)'/.exec(param(app.p.http.last('addOpen')))?.[1]).toBe(first);
+    answerEmptyReads(app.p);
+    await settle();
+    expect(param(app.p.http.last('addOpen'))).toContain("'jcxx':'已开阀'");
     answer(app.p.http.last('addOpen'), ok({ inspectId: 'JCJL-9' }));
     await settle();
     expect(app.p.persistent.get('draft:sf01:check-kf:JCDA-JC3')).toBeNull();

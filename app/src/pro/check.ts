@@ -1,4 +1,4 @@
-import JSON5 from 'json5';
+import { parseLoose } from '../common/loose-text';
 import { jsonText, quotedFragment, quotedText, type Pair } from '../common/param-text';
 import { asText } from '../common/text';
 
@@ -73,7 +73,7 @@ function texts(v: unknown): Record<string, string> {
 export function storedPairs(stored: string | null | undefined): Record<string, string> {
   if (!stored?.trim()) return {};
   try {
-    return texts(JSON5.parse(`{${stored}}`));
+    return texts(parseLoose(`{${stored}}`));
   } catch {
     return {};
   }
@@ -138,19 +138,6 @@ export interface Submission {
   jcxx: string;
   clyj: string;
   hcxx: string;
-}
-
-/** A mark of one opening of a submission form: the uploads made on it and its record carry it. */
-export function formOpening(now = Date.now(), random = Math.random()): string {
-  return now.toString(36) + random.toString(36).slice(2, 8).padEnd(6, '0');
-}
-
-/**
- * The id a submission form uploads under and sends as its inspectId: the household's inspection
- * file and the form's opening, so the server gives a record the evidence of its own form only.
- */
-export function checkFormId(inspectId: string, opening: string): string {
-  return inspectId ? `${inspectId}--${opening}` : '';
 }
 
 export function submissionText(s: Submission): string {

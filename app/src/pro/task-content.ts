@@ -1,4 +1,5 @@
-import { quotedText } from '../common/param-text';
+import { jsonText, quotedText } from '../common/param-text';
+import type { Read } from '../fieldtools/steps';
 
 export type TaskMode = 'confirm' | 'feedback' | 'readonly';
 
@@ -50,4 +51,19 @@ export function signatureBase64(dataUrl: string): string | null {
 export function dialNumber(tel: string): string | null {
   const t = tel.replace(/^\s+/, '');
   return /^\d/.test(t) ? t : null;
+}
+
+/** The reads of the task query that tell what the server holds of a task: its state and its files. */
+export function taskReads(root: string, id: string, account: string) {
+  const files = uploadParamText('2', id, account);
+  return {
+    detail: {
+      form: 'jsonp',
+      url: root + 'taskDetail',
+      callback: 'getTaskDetail',
+      jsonParam: jsonText([['id', id]]),
+    },
+    photos: { form: 'jsonp', url: root + 'listFile', callback: 'getListFile', jsonParam: files },
+    signs: { form: 'jsonp', url: root + 'listSignFile', callback: 'getListSignFile', jsonParam: files },
+  } as const satisfies Record<string, Read>;
 }

@@ -238,30 +238,58 @@ describe('pro/TaskContent', () => {
     ['a transport failure', (r: FakeRequest) => r.fail(), 0],
     ['no answer within the bound', () => undefined, 30_000],
   ])(
-    '"确认" with %s: the wait ends, the step is kept for later and the list opens; a late answer changes nothing',
+    '"确认" with %s: the wait ends with "结果未知", the form stays locked, the record waits to be checked; a late success still counts',
     async (_n, lose, wait) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       const app = await content('确认任务');
       click(app.top(), '确认');
       click(app.top(), '确认');
       await settle();
       expect(app.p.http.find('updateTask')).toHaveLength(1);
-      expect(app.p.controls.waits.at(-1)).toEqual({ message: '提交中...', open: true });
+      expect(app.top().querySelector('.lq-sending')?.textContent).toContain('提交中...');
       const r = app.p.http.last('updateTask');
       lose(r);
       await vi.advanceTimersByTimeAsync(wait);
       await settle();
-      expect(app.p.controls.waits.every((w) => !w.open)).toBe(true);
-      expect(app.p.controls.toasts.at(-1)).toEqual({ message: '已保存，联网后自动发送', long: true });
-      expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/Task');
-      const kept = await app.p.device.files.list('_outbox/');
-      expect(kept).toHaveLength(1);
-      r.respond('updateResult({"returnCode":"success"})');
-      await settle();
-      expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/Task');
-      expect(app.p.controls.toasts.filter((t) => t.message === '提交成功')).toHaveLength(0);
+      expect(app.top().querySelector('.lq-sending')).toBeNull();
+      expect(app.p.controls.alerts.at(-1)).toContain('服务器未答复，结果未知');
+      expect(app.top().textContent).toContain('请勿重复提交');
+      const button = [...app.top().querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!;
+      expect(button.disabled).toBe(true);
+      expect(await app.p.device.files.list('_outbox/')).toHaveLength(1);
+      expect(app.p.http.find('updateTask')).toHaveLength(1);
+      if (wait) {
+        // the request was never cut off: its answer still settles the record, and the form goes on
+        r.respond('updateResult({"returnCode":"success"})');
+        await settle();
+        expect(await app.p.device.files.list('_outbox/')).toHaveLength(0);
+        expect(app.p.controls.toasts.at(-1)?.message).toBe('提交成功');
+        expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/Task');
+      }
     },
   );
+
+  it('while the record is on its way the form cannot be left; "保存到待发送" hands it over and goes', async () => {
+    const app = await content('确认任务');
+    click(app.top(), '确认');
+    await settle();
+    click(app.top(), '返回');
+    app.p.backKey.press();
+    await settle();
+    expect(app.p.controls.toasts.map((t) => t.message)).toEqual([
+      '正在提交，请稍候；或点“保存到待发送”后离开',
+      '正在提交，请稍候；或点“保存到待发送”后离开',
+    ]);
+    expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/TaskContent');
+    click(app.top(), '保存到待发送');
+    await settle();
+    expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/Task');
+    expect(app.p.controls.toasts.at(-1)?.message).toBe('已转入“待发送”，将自动发送');
+    // the answer, when it comes, ends the record
+    app.p.http.last('updateTask').respond('updateResult({"returnCode":"success"})');
+    await settle();
+    expect(await app.p.device.files.list('_outbox/')).toHaveLength(0);
+  });
 
   it('a successful "反馈" says "提交成功" before the list opens', async () => {
     const app = await content('反馈任务');
@@ -329,7 +357,7 @@ describe('pro/TaskContent', () => {
     for (const [respond, alert] of [
       [(r: any) => r.respond('{"returnCode":"success"}'), '上传成功'],
       [(r: any) => r.respond('{"returnCode":"error","returnMsg":"任务不存在"}'), '签名上传失败：任务不存在'],
-      [(r: any) => r.fail(), '签名上传失败，请检查网络后重试'],
+      [(r: any) => r.fail(), '签名上传结果未知，请检查网络后再试'],
     ] as const) {
       click(app.top(), '上传签名');
       await settle();

@@ -75,7 +75,7 @@ describe('pro/Thermometry', () => {
     await settle();
     click(app.top(), '确认');
     await settle();
-    expect(app.p.controls.waits.at(-1)).toEqual({ message: '处理中..', open: true });
+    expect(app.top().querySelector('.lq-sending')?.textContent).toContain('处理中..');
     const sent = JSON.parse(
       decodeURIComponent(decodeURIComponent(FakeHttp.query(app.p.http.last('client/addcewen'))[1][1])),
     );
@@ -90,6 +90,7 @@ describe('pro/Thermometry', () => {
     app.p.http.last('client/addcewen').respond('getAddcewen({"returnCode":"success"})');
     await settle();
     expect(app.p.controls.alerts).toEqual(['添加成功！']);
+    expect(document.querySelector('.lq-sending')).toBeNull();
     expect(app.topWindow().id).toBe('Login');
   });
 });

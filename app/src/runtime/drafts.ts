@@ -25,7 +25,10 @@ export interface Draft {
   saved(): string | null;
   /** the form opened with what was put in before */
   readonly restored: Ref<boolean>;
-  /** the change went through, or the form was left by choice: the draft is gone */
+  /**
+   * A record took the draft over, with its files: the form keeps nothing, and a later discard
+   * leaves the files to the record.
+   */
   clear(): void;
   /** "清空草稿": the draft is gone and the form stands as it opened */
   discard(): Promise<void>;
@@ -104,7 +107,7 @@ export function useDraft<T extends Values>(
     },
     async discard() {
       for (const name of fields) (state as Values)[name] = structuredClone(initialFields[name]);
-      for (const part of Object.values(parts)) await part.reset();
+      if (kept) for (const part of Object.values(parts)) await part.reset();
       persistent.remove(key);
       restored.value = false;
     },
@@ -119,7 +122,7 @@ export const LEAVE_WITH_EVIDENCE = '有未提交的照片或录音，确定离�
  */
 export function leaveAsking(
   screen: Screen,
-  question: string,
+  question: string | (() => string),
   asks: () => boolean,
   draft: Draft,
   go: () => void,
@@ -129,7 +132,8 @@ export function leaveAsking(
     if (asking) return;
     if (asks()) {
       asking = true;
-      const sure = await platform().controls.confirm(question, undefined, '确定');
+      const text = typeof question === 'function' ? question() : question;
+      const sure = await platform().controls.confirm(text, undefined, '确定');
       asking = false;
       if (!sure || !screen.alive) return;
       await draft.discard();

@@ -4,9 +4,11 @@
 /**
  * answered: an answer came and was handed over; dropped: an answer came for a request no longer
  * wanted (superseded, or its screen ended); failed: transport failure, a failure status or an
- * unreadable answer; timeout: no answer within the request's bound.
+ * unreadable answer; timeout: no answer within the request's own time-out (a later one is ignored);
+ * unanswered: a request without a time-out had no answer within the screen's wait bound (it goes
+ * on, and a later answer is still taken).
  */
-export type Outcome = 'answered' | 'dropped' | 'failed' | 'timeout';
+export type Outcome = 'answered' | 'dropped' | 'failed' | 'timeout' | 'unanswered';
 
 export interface Flight {
   readonly ended: Promise<Outcome>;

@@ -30,7 +30,10 @@ export interface PagedListOptions<T> {
    * still sends its request ('nextPull').
    */
   endsAt?: 'answer' | 'nextPull';
-  /** a request without an answer by then is given up (requests with no failure path) */
+  /**
+   * a request without an answer by then shows as failed (requests with no failure path); its answer
+   * is still taken if it comes before the page is asked for again
+   */
   giveUpMs?: number;
 }
 
@@ -72,11 +75,14 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
     giveUp = null;
   }
 
+  let sends = 0;
   function send() {
     const gen = generation;
     const asked = page;
+    const mine = ++sends;
     let used = false;
-    const counts = () => !used && gen === generation && screen.alive;
+    // a page asked for again supersedes this one; until then a late answer to it still counts
+    const counts = () => !used && gen === generation && mine === sends && screen.alive;
     loading.value = true;
     failed.value = false;
     const reply: PageReply<T> = {
@@ -87,6 +93,7 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
         if (!counts()) return;
         used = true;
         settle();
+        failed.value = false;
         answered.value = true;
         // concat, not push(...list): a page of 200,000 rows would overflow the argument limit
         if (list.length) rows.value = rows.value.concat(list);
@@ -96,7 +103,6 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
       },
       failed(ended) {
         if (!counts()) return;
-        used = true;
         settle();
         failed.value = true;
         // a refusal that says nothing of the end leaves the last word as it was
@@ -107,7 +113,6 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
     if (bound)
       giveUp = screen.setTimeout(() => {
         if (!counts()) return;
-        used = true;
         settle();
         failed.value = true;
       }, bound);

@@ -1,7 +1,6 @@
-import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { persistent } from '../runtime/stores';
-import { closeWindow, findWindow, replaceScreen, topWindow } from '../runtime/windows';
+import { findWindow, replaceScreen } from '../runtime/windows';
 import { isScreenId } from '../screens';
 
 // The main window after sign-in: the home menu, or the screen that the app's address names with
@@ -26,17 +25,9 @@ export function openMainWindow(from: Screen): void {
   if (!win) return;
   // what this account kept on the phone goes out now that it has signed in (loaded with the menu,
   // never on the way to the sign-in screen)
-  void import('../fieldtools/outbox').then((m) =>
-    m.startOutbox({ sessionEnded: () => backToSignIn(m.SESSION_ENDED_SAID) }),
-  );
+  void import('../fieldtools/outbox').then((m) => m.startOutbox());
   if (!requested) return;
   persistent.set('jsonParamStr', '');
   // pushed before the menu is drawn: the menu lies below, as if its entry had been tapped
   replaceScreen(win, requested);
-}
-
-/** The session ended while kept records were being sent: the worker signs in again, then they go. */
-async function backToSignIn(said: string) {
-  await platform().controls.alert(said);
-  for (let w = topWindow(); w && w.id !== 'Login'; w = topWindow()) closeWindow(w);
 }

@@ -1,4 +1,4 @@
-import JSON5 from 'json5';
+import { parseLoose } from '../../common/loose-text';
 import { asText } from '../../common/text';
 
 // To-do approvals: the list text, the row time, the decisions.
@@ -7,7 +7,7 @@ import { asText } from '../../common/text';
 export function storedObject(text: string | null): Record<string, unknown> {
   if (!text) return {};
   try {
-    const v: unknown = JSON5.parse(text);
+    const v: unknown = parseLoose(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
   } catch {
     return {};

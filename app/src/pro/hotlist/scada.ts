@@ -24,7 +24,7 @@ export function useScadaTable(
     requestWithHandlers(screen, {
       url: (persistent.get('Rooturl') ?? '') + endpoint,
       data: [['jsonParam', encodeParam(text())]],
-      timeoutMs: WAIT_BOUND_MS,
+      boundMs: WAIT_BOUND_MS,
       success(answer) {
         if (!reply.open) return;
         rows.value = [];

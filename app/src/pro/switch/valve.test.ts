@@ -390,14 +390,15 @@ describe('pro/switch/listStorage', () => {
       '上传成功',
       '上传失败：文件过大',
     ]);
-    // the photo not yet taken by the portal goes up first; while it is refused nothing is executed
+    // the photo not yet taken by the portal goes up first; refused, the worker is asked, and says no
+    app.p.controls.confirmAnswers = [false];
     click(app.top(), '执行指令');
     await settle();
     const uploads = () => app.p.http.requests.filter((x) => x.method === 'UPLOAD');
     expect(uploads()).toHaveLength(4);
     uploads()[3].respond('{"success":false,"msg":"文件过大"}');
     await settle();
-    expect(app.p.controls.alerts.at(-1)).toMatch(/^上传失败：/);
+    expect(app.p.controls.confirms.at(-1)).toBe('照片上传失败，是否仍然提交？');
     expect(app.p.http.find('fee/boltExecute')).toHaveLength(0);
     click(app.top(), '执行指令');
     await settle();

@@ -1,4 +1,4 @@
-import JSON5 from 'json5';
+import { parseLoose } from '../../common/loose-text';
 import { jsonText } from '../../common/param-text';
 
 export { executionText } from './valve-execution';
@@ -30,7 +30,7 @@ export function valveListText(page: number, userId: string, stored: string | nul
   if (stored !== null && stored !== '') {
     let filter: Record<string, unknown> = {};
     try {
-      const v = JSON5.parse(stored);
+      const v = parseLoose(stored);
       if (v && typeof v === 'object') filter = v as Record<string, unknown>;
     } catch {
       // an unreadable filter narrows nothing; its keys go out empty

@@ -29,7 +29,8 @@ function hours(v: string | undefined, fallback: number): number {
   return v && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+// the project folder, above this one
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Settings from the environment; DEMO_PASSWORD sets every demo password, DEMO_PASSWORD_KF01 one of them. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {

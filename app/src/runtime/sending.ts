@@ -15,20 +15,32 @@ export interface Sending {
    * that never ends is unlocked after the bound.
    */
   run(send: (done: () => void) => void | Flight | Promise<void>, waitText?: string): boolean;
+  /**
+   * The change may have been carried out without an answer (past its time-out): the control stays
+   * locked while the screen lives, so nothing invites a second send.
+   */
+  hold(): void;
 }
 
 export function useSending(screen: Screen, boundMs = WAIT_BOUND_MS): Sending {
   const busy = ref(false);
   let token = 0;
+  let held = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   return {
     busy,
+    hold() {
+      held = true;
+      busy.value = true;
+      screen.clearTimeout(timer);
+    },
     run(send, waitText) {
-      if (busy.value || !screen.alive) return false;
+      if (busy.value || held || !screen.alive) return false;
       busy.value = true;
       const mine = ++token;
-      const timer = screen.setTimeout(done, boundMs);
+      timer = screen.setTimeout(done, boundMs);
       function done() {
-        if (mine !== token) return;
+        if (mine !== token || held) return;
         token++;
         screen.clearTimeout(timer);
         busy.value = false;

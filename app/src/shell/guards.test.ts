@@ -351,6 +351,17 @@ describe('a bad day: double taps, unreadable filters, huge answers, the map page
     ).toContain('"formParam":{}');
   });
 
+  it('a name pasted with a line break stays in the stored filter: its list reads it and narrows by it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const app = await main('pro/CheckMain', (p) =>
+      p.persistent.set('jsonParamStr', "'startDate':'','endDate':'','type':'0','userName':'王\n芳'"),
+    );
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.p.controls.alerts).toEqual([]);
+    const text = decodeURIComponent(decodeURIComponent(FakeHttp.query(app.p.http.last('feeUserList'))[0][1]));
+    expect(JSON.parse(text).formParam.userName).toBe('王\n芳');
+  });
+
   it('a fee chart of 200,000 categories draws the first 500', async () => {
     const app = await main('pro/Charges');
     const rows = Array.from({ length: 200_000 }, (_, i) => ({

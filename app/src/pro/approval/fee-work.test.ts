@@ -150,6 +150,39 @@ describe('to-do screens', () => {
   });
 });
 
+describe('a change past its time-out', () => {
+  it('a decision without an answer in 10 s is "结果未知", and none of the three is offered again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const a = await mountApp({
+      first: 'index',
+      before(p) {
+        p.persistent.set('Rooturl', ROOT);
+        p.persistent.set('userId', '20001');
+      },
+    });
+    openWindow(
+      'pro/approval/todoDetail',
+      { PROCESS_ID: 'P1', WORKITEM_ID: 'W1' },
+      { id: 'todoDetail' },
+      a.topWindow(),
+    );
+    await settle();
+    click(a.top(), '同意');
+    await settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(a.p.controls.alerts.at(-1)).toBe('服务器未答复，结果未知，请返回待办列表查看');
+    click(a.top(), '同意');
+    await vi.advanceTimersByTimeAsync(60_000);
+    click(a.top(), '终止');
+    await settle();
+    expect(a.p.http.requests.filter((r) => /fee\/todo(Execute|Back|Termination)/.test(r.url))).toHaveLength(
+      1,
+    );
+    vi.useRealTimers();
+  });
+});
+
 describe('inspection history', () => {
   it('the result box shows each record’s own result; a treated record is read-only and offers no deal', async () => {
     const a = await mountApp({ first: 'index', before: (p) => p.persistent.set('Rooturl', ROOT) });

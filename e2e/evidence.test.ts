@@ -140,11 +140,10 @@ describe('evidence in Chromium', () => {
     expect(await page.getByRole('switch').getAttribute('aria-checked')).toBe('true');
     await page.locator('.lq-ev__photo').filter({ hasText: '门.png' }).waitFor();
 
-    // the same phone, another charging account: none of it
-    await page.goto(baseUrl() + '?open=pro/CheckMain');
+    // the same phone, another charging account (whose menu holds no inspection), the same form: none of it
+    await page.goto(baseUrl() + '?open=pro/CheckSubmit-gf');
     await signIn(page, 'shoufei', 'sf02', 'demo123');
-    win = await household(page, 5);
-    await win.getByRole('button', { name: '关阀' }).tap();
+    win = page.locator('[data-window="index"]');
     await win.getByRole('heading', { name: '关阀' }).waitFor();
     expect(await page.getByText('已恢复上次未提交的内容').count()).toBe(0);
     expect(await win.locator('input[name=jcxx]').inputValue()).toBe('');

@@ -18,16 +18,28 @@ type Refusal = (req: FastifyRequest, reply: FastifyReply, msg: string) => Fastif
 export interface Permission {
   /** customer service: a word the account's org holds */
   word?: string;
-  /** charging: a menu entry the account's permission list holds */
-  menu?: string;
+  /** charging: a menu entry the account's permission list holds (any one of these) */
+  menu?: readonly string[];
   refusal: string;
 }
 
 export const MAY_ENTER_TASKS: Permission = { word: '编辑任务', refusal: '本账号无权录入任务' };
 export const MAY_FEED_BACK: Permission = { word: '反馈任务', refusal: '本账号无权反馈任务' };
-const MAY_INSPECT: Permission = { menu: '4130863663284227', refusal: '本账号无权稽查' };
-const MAY_SWITCH: Permission = { menu: '4130863818473476', refusal: '本账号无权处理开关栓' };
-const MAY_APPROVE: Permission = { menu: '4072886679896070', refusal: '本账号无权审批待办' };
+const FEE_STATS = '4168577334902792';
+const PAYMENTS = '4121389762347009';
+const SWITCH = '4130863818473476';
+const APPROVE = '4072886679896070';
+const INSPECT = '4130863663284227';
+export const MAY_INSPECT: Permission = { menu: [INSPECT], refusal: '本账号无权稽查' };
+const MAY_SWITCH: Permission = { menu: [SWITCH], refusal: '本账号无权处理开关栓' };
+const MAY_APPROVE: Permission = { menu: [APPROVE], refusal: '本账号无权审批待办' };
+// reads follow the menu entries that show them
+const MAY_SEE_FEES: Permission = { menu: [FEE_STATS], refusal: '本账号无权查看费用统计' };
+const MAY_SEE_PAYMENTS: Permission = { menu: [PAYMENTS], refusal: '本账号无权查询缴费' };
+const MAY_SEE_HOUSEHOLDS: Permission = { menu: [PAYMENTS, INSPECT], refusal: '本账号无权查看用户' };
+const MAY_SEE_INSPECTIONS: Permission = { menu: [INSPECT], refusal: '本账号无权查看稽查' };
+const MAY_SEE_ORDERS: Permission = { menu: [SWITCH], refusal: '本账号无权查看开关栓' };
+const MAY_SEE_TODOS: Permission = { menu: [APPROVE], refusal: '本账号无权查看待办' };
 
 export interface AccessRule {
   /** anyone, any signed-in session, or sessions of these modules */
@@ -92,6 +104,15 @@ const signIn = (refuse: Refusal): AccessRule => ({
   writes: true,
   refuse,
 });
+
+/** the charging reads that show what a menu entry shows; the address lookups serve every filter */
+const READS_BY_MENU: Record<string, Permission | undefined> = {
+  feeUserList: MAY_SEE_HOUSEHOLDS,
+  feeDetail: MAY_SEE_PAYMENTS,
+  staticsFee: MAY_SEE_FEES,
+  listCNQ: MAY_SEE_FEES,
+  staticsArea: MAY_SEE_FEES,
+};
 
 export const ACCESS: Readonly<Record<string, AccessRule>> = {
   // the app server
@@ -202,11 +223,23 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   ...Object.fromEntries(
     ['boltRepareReceived', 'boltRepareExecute', 'boltAlreadyExecute'].map((e) => [
       `POST /lq_app/fee/${e}`,
-      { who: FEE, owner: 'userId of the session', writes: false, refuse: R.list },
+      { who: FEE, may: MAY_SEE_ORDERS, owner: 'userId of the session', writes: false, refuse: R.list },
     ]),
   ),
-  'POST /lq_app/fee/todoList': { who: FEE, owner: 'userId of the session', writes: false, refuse: R.status },
-  'POST /lq_app/fee/todoDetail': { who: FEE, owner: 'item of the user', writes: false, refuse: R.status },
+  'POST /lq_app/fee/todoList': {
+    who: FEE,
+    may: MAY_SEE_TODOS,
+    owner: 'userId of the session',
+    writes: false,
+    refuse: R.status,
+  },
+  'POST /lq_app/fee/todoDetail': {
+    who: FEE,
+    may: MAY_SEE_TODOS,
+    owner: 'item of the user',
+    writes: false,
+    refuse: R.status,
+  },
   ...Object.fromEntries(
     ['todoExecute', 'todoBack', 'todoTermination'].map((e) => [
       `POST /lq_app/fee/${e}`,
@@ -215,11 +248,18 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
   ),
   'POST /lq_app/fee/feeUserList': {
     who: FEE,
+    may: MAY_SEE_INSPECTIONS,
     owner: 'userId of the session',
     writes: false,
     refuse: R.envelope,
   },
-  'POST /lq_app/fee/getDictList': { who: FEE, owner: '-', writes: false, refuse: R.envelope },
+  'POST /lq_app/fee/getDictList': {
+    who: FEE,
+    may: MAY_SEE_INSPECTIONS,
+    owner: '-',
+    writes: false,
+    refuse: R.envelope,
+  },
   'POST /lq_app/fee/saveInspectData': {
     who: FEE,
     may: MAY_INSPECT,
@@ -227,7 +267,13 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
     writes: true,
     refuse: R.status,
   },
-  'POST /lq_app/fee/inspectHistoryList': { who: FEE, owner: '-', writes: false, refuse: R.envelope },
+  'POST /lq_app/fee/inspectHistoryList': {
+    who: FEE,
+    may: MAY_SEE_INSPECTIONS,
+    owner: '-',
+    writes: false,
+    refuse: R.envelope,
+  },
   'POST /lq_app/fee/dealInspector': {
     who: FEE,
     may: MAY_INSPECT,
@@ -253,10 +299,16 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
       'listRoom',
     ].map((e) => [
       `GET /lq_app/fee/${e}`,
-      { who: FEE, owner: 'userId of the session', writes: false, refuse: R.script },
+      { who: FEE, may: READS_BY_MENU[e], owner: 'userId of the session', writes: false, refuse: R.script },
     ]),
   ),
-  'GET /lq_app/inspect/detailInspect': { who: FEE, owner: '-', writes: false, refuse: R.script },
+  'GET /lq_app/inspect/detailInspect': {
+    who: FEE,
+    may: MAY_SEE_INSPECTIONS,
+    owner: '-',
+    writes: false,
+    refuse: R.script,
+  },
   ...Object.fromEntries(
     ['inspect/addInspect', 'inspect/addClose', 'inspect/addOpen'].map((e) => [
       `GET /lq_app/${e}`,
@@ -272,7 +324,13 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
       'fee/listHisOpen',
     ].map((e) => [
       `GET /lq_app/${e}`,
-      { who: FEE, owner: 'account of the session', writes: false, refuse: R.script },
+      {
+        who: FEE,
+        may: MAY_SEE_INSPECTIONS,
+        owner: 'account of the session',
+        writes: false,
+        refuse: R.script,
+      },
     ]),
   ),
   'POST /lq_app/fee/instructionsReceived': {
@@ -353,6 +411,7 @@ export const ACCESS: Readonly<Record<string, AccessRule>> = {
 export const NOT_SIGNED_IN = '未登录或登录已过期，请重新登录';
 export const WRONG_MODULE = '本账号无权使用此功能';
 export const CROSS_SITE = '拒绝来自其他网站的请求';
+export const NAVIGATION = '拒绝以页面方式打开的操作';
 
 export function ruleOf(method: string, url: string | undefined): AccessRule | undefined {
   if (url === undefined) return undefined;
@@ -385,11 +444,17 @@ export function installAccess(app: FastifyInstance, s: Services): void {
     const rule = ruleOf(req.method, url);
     if (!rule) return R.notFound(req, reply, '未知接口');
     // a page of another origin, another port of this host included, never acts with the session:
-    // neither changes nor reads are served to it (a browser that names no origin is this app's)
+    // neither changes nor reads are served to it. Without Fetch Metadata (an older web view) the
+    // Origin, or else the Referer, tells; a client that names neither is taken as this app's.
     const site = req.headers['sec-fetch-site'];
-    const foreign = site !== undefined && site !== 'same-origin' && site !== 'none';
+    const foreign = site !== undefined ? site !== 'same-origin' && site !== 'none' : namesAnotherOrigin(req);
     if (foreign && (rule.writes || readCookie(req.headers.cookie, SESSION_COOKIE) !== undefined))
       return rule.refuse(req, reply, CROSS_SITE);
+    // a change is never a page opened from a link, a bookmark or the address bar; only the track
+    // page's own form posts to it
+    const opened = req.headers['sec-fetch-mode'] === 'navigate' || site === 'none';
+    if (rule.writes && opened && !(req.method === 'POST' && site === 'same-origin'))
+      return rule.refuse(req, reply, NAVIGATION);
     if (rule.who === 'anyone') return;
     const session = sessionOf(s, req);
     if (!session) return rule.refuse(req, reply, NOT_SIGNED_IN);
@@ -399,11 +464,22 @@ export function installAccess(app: FastifyInstance, s: Services): void {
   });
 }
 
+/** The Origin, or without one the Referer, names an origin other than the one the request reached. */
+function namesAnotherOrigin(req: FastifyRequest): boolean {
+  const from = req.headers.origin ?? req.headers.referer;
+  if (!from) return false;
+  try {
+    return new URL(from).host !== req.headers.host;
+  } catch {
+    return true;
+  }
+}
+
 /** Whether the account holds the permission, as its sign-in gives it to the menu. */
 export function mayDo(s: Services, account: string, may: Permission): boolean {
   const user = s.users.byAccount(account);
   if (!user) return false;
   if (may.word !== undefined) return (user.org ?? '').split(/[,，\s]+/).includes(may.word);
-  if (may.menu !== undefined) return s.users.feeMenu(account).some((m) => m.id === may.menu);
+  if (may.menu !== undefined) return s.users.feeMenu(account).some((m) => may.menu!.includes(m.id));
   return true;
 }

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installAccess, ruleOf } from './access';
 import { sweepStoredFiles } from './routes/kefu';
@@ -51,6 +52,19 @@ export async function buildApp(
   const services = createServices(db, settings);
 
   const app = Fastify({
+    // a request must arrive whole within its time-out, and an idle connection closes: a client
+    // sending its body a byte at a time holds a connection no longer than that
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+          keepAliveTimeout: 10_000,
+          connectionsCheckingInterval: Math.min(30_000, Math.max(250, settings.requestTimeoutMs / 4)),
+        },
+        handler,
+      ),
+    connectionTimeout: Math.min(settings.requestTimeoutMs, 60_000),
     logger: opts.logStream
       ? { ...(logger as object), stream: opts.logStream }
       : settings.log
@@ -58,6 +72,7 @@ export async function buildApp(
         : false,
     trustProxy: false,
   });
+  app.server.maxConnections = settings.maxConnections;
   app.decorate('services', services);
   installAccess(app, services);
   installCompression(app);

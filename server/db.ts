@@ -153,7 +153,29 @@ CREATE TABLE IF NOT EXISTS meta (
 /** One step of the schema; it runs inside a transaction and never drops what users recorded. */
 interface Migration {
   version: number;
-  up(db: Db): void;
+  /** `dataDir`: the folder the stored files lie in, when the database is opened in one */
+  up(db: Db, dataDir?: string): void;
+}
+
+/**
+ * Rows of the first release that share one stored path (same-named uploads at the same moment):
+ * the first keeps it, each other one gets a path of its own holding a copy of the file there, so
+ * every row keeps a file and a path may be unique.
+ */
+function ownPaths(db: Db, table: string, dataDir?: string) {
+  const shared = db
+    .prepare<[], { path: string }>(`SELECT path FROM ${table} GROUP BY path HAVING count(*) > 1`)
+    .all();
+  const rows = db.prepare<[string], { id: number }>(`SELECT id FROM ${table} WHERE path = ? ORDER BY id`);
+  const set = db.prepare<[string, number]>(`UPDATE ${table} SET path = ? WHERE id = ?`);
+  for (const { path: p } of shared) {
+    for (const { id } of rows.all(p).slice(1)) {
+      const own = path.posix.join(path.posix.dirname(p), `${id}-${path.posix.basename(p)}`);
+      const from = dataDir && path.join(dataDir, p);
+      if (from && fs.existsSync(from)) fs.copyFileSync(from, path.join(dataDir, own));
+      set.run(own, id);
+    }
+  }
 }
 
 /** Takes a stored absolute path to the part below the data folder, whatever folder it was written in. */
@@ -167,7 +189,7 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     // sessions end after a time of no use; stored files are named relative to the data folder, once each
     version: 2,
-    up(db) {
+    up(db, dataDir) {
       db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
       db.exec('UPDATE sessions SET last_used_at = created_at');
       const fix = (table: string, tail: number) => {
@@ -177,6 +199,8 @@ export const MIGRATIONS: readonly Migration[] = [
       };
       fix('uploads', 4); // uploads/<type>/<objId>/<file>
       fix('portal_files', 3); // portal/<account>/<file>
+      ownPaths(db, 'uploads', dataDir);
+      ownPaths(db, 'portal_files', dataDir);
       db.exec('CREATE UNIQUE INDEX IF NOT EXISTS uploads_path ON uploads (path)');
       db.exec('CREATE UNIQUE INDEX IF NOT EXISTS portal_files_path ON portal_files (path)');
     },
@@ -369,12 +393,12 @@ export const MIGRATIONS: readonly Migration[] = [
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 /** Brings the database up to the newest schema, one migration a transaction, in order. */
-export function migrate(db: Db, upTo = SCHEMA_VERSION): void {
+export function migrate(db: Db, upTo = SCHEMA_VERSION, dataDir?: string): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const m of MIGRATIONS) {
     if (m.version <= current || m.version > upTo) continue;
     db.transaction(() => {
-      m.up(db);
+      m.up(db, dataDir);
       db.pragma(`user_version = ${m.version}`);
     })();
   }
@@ -385,6 +409,6 @@ export function openDb(dataDir: string, opts: { upTo?: number } = {}): Db {
   const db = new Database(path.join(dataDir, 'lanqiao.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  migrate(db, opts.upTo);
+  migrate(db, opts.upTo, dataDir);
   return db;
 }

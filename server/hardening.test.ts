@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCESS, CROSS_SITE, NOT_SIGNED_IN, WRONG_MODULE } from './access';
+import { ACCESS, CROSS_SITE, NAVIGATION, NOT_SIGNED_IN, WRONG_MODULE } from './access';
 import { buildApp } from './app';
 import { migrate, openDb, SCHEMA_VERSION } from './db';
 import { SEED_STEPS, seedMissing } from './seed';
@@ -127,7 +128,10 @@ describe('reference server: who may use which route', () => {
         },
         ...(method === 'POST' ? { payload: 'jsonParam=x' } : {}),
       });
-      const allowed = MAY[caller].includes(may.word ?? may.menu ?? '');
+      const allowed =
+        may.word !== undefined
+          ? MAY[caller].includes(may.word)
+          : may.menu!.some((m) => MAY[caller].includes(m));
       expect({ caller, refused: res.body.includes(may.refusal) }).toEqual({ caller, refused: !allowed });
     }
   });
@@ -210,6 +214,163 @@ describe('reference server: who may use which route', () => {
     expect(push.statusCode).toBe(401);
     // the same requests from the app's own page go through
     expect((await signIn(t, 'kf01', { 'sec-fetch-site': 'same-origin' })).cookie).toMatch(/^LQSESSION=/);
+  });
+});
+
+describe('reference server: the doors of a change', () => {
+  let t: T;
+  const cookies = {} as Record<Account, string>;
+  beforeAll(async () => {
+    t = await testServer();
+    for (const a of ['kf01', 'sf01', 'sc01'] as Account[]) cookies[a] = (await signIn(t, a)).cookie;
+  });
+  afterAll(() => t.close());
+  const ask = (key: string, headers: Record<string, string>) => {
+    const [method, pattern] = key.split(' ');
+    const rule = ACCESS[key];
+    const account =
+      rule.who === 'anyone' || rule.who === 'session'
+        ? 'kf01'
+        : rule.who.includes('kefu')
+          ? 'kf01'
+          : rule.who.includes('shoufei')
+            ? 'sf01'
+            : 'sc01';
+    return t.app.inject({
+      method: method as 'GET' | 'POST',
+      url: pattern.replace(':id', '1') + '?callback=cb1',
+      headers: {
+        cookie: cookies[account as Account],
+        host: 'app.test',
+        ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...headers,
+      },
+      ...(method === 'POST' ? { payload: 'jsonParam=x' } : {}),
+    });
+  };
+  const writes = Object.keys(ACCESS).filter((k) => ACCESS[k].writes && !k.includes('*'));
+  const reads = Object.keys(ACCESS).filter(
+    (k) => !ACCESS[k].writes && !k.includes('*') && !k.includes('push/stream') && ACCESS[k].who !== 'anyone',
+  );
+
+  it.each([
+    [
+      'opened from the address bar or a bookmark',
+      { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' },
+      NAVIGATION,
+    ],
+    [
+      'opened as a page by a link of another site',
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' },
+      CROSS_SITE,
+    ],
+    ['asked by another origin that sends no Fetch Metadata', { origin: 'http://evil.test' }, CROSS_SITE],
+    [
+      'asked by a page of another origin that names only itself as referrer',
+      { referer: 'http://evil.test/a' },
+      CROSS_SITE,
+    ],
+  ])('a change %s is refused, on every write route', async (_n, headers, said) => {
+    for (const key of writes) {
+      const res = await ask(key, headers);
+      expect({ key, refused: res.body.includes(said) }).toEqual({ key, refused: true });
+    }
+  });
+
+  it('a link of the app’s own site opens no change either; its own page’s form still posts', async () => {
+    for (const key of writes.filter((k) => k.startsWith('GET'))) {
+      const res = await ask(key, { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' });
+      expect({ key, refused: res.body.includes(NAVIGATION) }).toEqual({ key, refused: true });
+    }
+    const post = await ask('POST /MobilePlat_lq/corvel/push/send', {
+      'sec-fetch-site': 'same-origin',
+      'sec-fetch-mode': 'navigate',
+    });
+    expect(post.body).not.toContain(NAVIGATION);
+  });
+
+  it.each([
+    ['no Fetch Metadata and no origin named (an older web view)', {}, false],
+    [
+      'no Fetch Metadata, the app’s own origin',
+      { origin: 'http://app.test', referer: 'http://app.test/' },
+      false,
+    ],
+    ['no Fetch Metadata, another origin', { origin: 'http://evil.test' }, true],
+  ])('a read with the session, %s', async (_n, headers, refused) => {
+    for (const key of reads) {
+      const res = await ask(key, headers);
+      expect({ key, refused: res.body.includes(CROSS_SITE) }).toEqual({ key, refused });
+    }
+  });
+});
+
+describe('reference server: slow clients', () => {
+  it('a body sent a byte at a time is cut off at the request time-out, and others are still served', async () => {
+    const t = await testServer({ requestTimeoutMs: 1_000 });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (t.app.server.address() as net.AddressInfo).port;
+      const slow = net.connect(port, '127.0.0.1');
+      let closedAfter = 0;
+      const started = Date.now();
+      const closed = new Promise<void>((resolve) =>
+        slow.on('close', () => ((closedAfter = Date.now() - started), resolve())),
+      );
+      slow.on('error', () => undefined);
+      slow.write(
+        'POST /lq_app/fee/todoList HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\n',
+      );
+      const drip = setInterval(() => slow.writable && slow.write('a'), 100);
+      // meanwhile a normal request goes through
+      const ok = await fetch(`http://127.0.0.1:${port}/lq_app/checkUpdate?callback=c`);
+      expect(ok.status).toBe(200);
+      await closed;
+      clearInterval(drip);
+      expect(closedAfter).toBeLessThan(5_000);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('reference server: reads follow the menu', () => {
+  it('an account without 稽查 sees no inspection record, file or photo, and uploads no evidence', async () => {
+    const t = await testServer();
+    try {
+      const sf02 = (await signIn(t, 'sf02')).cookie;
+      const sf01 = (await signIn(t, 'sf01')).cookie;
+      const list = (cookie: string) =>
+        t.app.inject({
+          url: `/lq_app/client/listFile?callback=f&jsonParam=${wireParam("{'type':'1','objId':'JCJL-700001'}")}`,
+          headers: { cookie },
+        });
+      expect((await list(sf01)).body).toContain('"returnCode":"success"');
+      expect((await list(sf02)).body).toContain('本账号无权稽查');
+      const file = t.app.services.db
+        .prepare("SELECT id FROM uploads WHERE obj_id LIKE 'JCJL-%' LIMIT 1")
+        .get() as {
+        id: number;
+      };
+      const photo = (cookie: string) =>
+        t.app.inject({ url: `/lq_app/client/files/${file.id}`, headers: { cookie } });
+      expect((await photo(sf01)).statusCode).toBe(200);
+      expect((await photo(sf02)).statusCode).toBe(404);
+      const body = multipart([
+        ['client', 'x'],
+        ['uid', '12345678'],
+        ['picFiles1', TINY_JPEG, 'a.jpg'],
+      ]);
+      const up = await t.app.inject({
+        method: 'POST',
+        url: `/lq_app/upload?jsonParam=${encodeURIComponent("{'type':'2','objId':'JCDA-JC500002','user':'sf02'}")}`,
+        headers: { ...body.headers, cookie: sf02 },
+        payload: body.payload,
+      });
+      expect([up.statusCode, up.body]).toEqual([400, '本账号无权稽查']);
+    } finally {
+      await t.close();
+    }
   });
 });
 
@@ -365,8 +526,12 @@ describe('reference server: uploads never overwrite each other', () => {
 
   const N = 100;
   // each a JPEG of its own bytes: the uploads take images only
-  const bytes = (route: string, i: number) =>
-    Buffer.concat([TINY_JPEG, Buffer.from(`${route}-${i}-`.padEnd(64, String(i % 10)))]);
+  // a photo of its own: the same picture with a comment segment naming it
+  const bytes = (route: string, i: number) => {
+    const note = Buffer.from(`${route}-${i}-`.padEnd(64, String(i % 10)));
+    const head = Buffer.from([0xff, 0xfe, 0, note.length + 2]);
+    return Buffer.concat([TINY_JPEG.subarray(0, 2), head, note, TINY_JPEG.subarray(2)]);
+  };
   const stored = (rel: string) => fs.readFileSync(path.join(t.app.services.settings.dataDir, rel));
 
   it('100 same-named evidence uploads at once give 100 files with their own bytes', async () => {
@@ -522,6 +687,34 @@ describe('reference server: a data folder of the previous version is brought up 
       migrate(db2);
       expect(before(db2)).toEqual(was);
       db2.close();
+    } finally {
+      fs.rmSync(old, { recursive: true, force: true });
+    }
+  });
+
+  it('a first-release folder whose same-named uploads share a path starts, every row with a file of its own', async () => {
+    const old = fs.mkdtempSync(path.join(os.tmpdir(), 'lq-shared-'));
+    const dataDir = path.join(old, 'data');
+    try {
+      const db0 = openDb(dataDir, { upTo: 1 });
+      fs.mkdirSync(path.join(dataDir, 'portal/sf01'), { recursive: true });
+      fs.writeFileSync(path.join(dataDir, 'portal/sf01/1700000000001-image.jpg'), TINY_JPEG);
+      const add = db0.prepare(
+        `INSERT INTO portal_files (user, file_name, path, size, uploaded_at) VALUES ('sf01', 'image.jpg', ?, 7, 1)`,
+      );
+      for (let i = 0; i < 14; i++) add.run(`${dataDir}/portal/sf01/1700000000001-image.jpg`);
+      db0.close();
+      const app = await buildApp({ ...settingsFromEnv({}), dataDir, log: false });
+      try {
+        const rows = app.services.db.prepare('SELECT id, path FROM portal_files ORDER BY id').all() as {
+          path: string;
+        }[];
+        expect(rows).toHaveLength(14);
+        expect(new Set(rows.map((r) => r.path)).size).toBe(14);
+        for (const r of rows) expect(fs.readFileSync(path.join(dataDir, r.path))).toEqual(TINY_JPEG);
+      } finally {
+        await app.close();
+      }
     } finally {
       fs.rmSync(old, { recursive: true, force: true });
     }

@@ -19,10 +19,19 @@ export interface ServerSettings {
   push: boolean;
   /** a session unused for longer than this ends */
   sessionIdleMs: number;
+  /** a request not received whole by then is answered 408 and its connection closed */
+  requestTimeoutMs: number;
+  /** connections held open at once; more are turned away, so slow clients cannot starve the rest */
+  maxConnections: number;
 }
 
 export const DEMO_ACCOUNTS = ['sc01', 'kf01', 'kf02', 'sf01', 'sf02'] as const;
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
+
+function positive(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v && Number.isFinite(n) && n > 0 ? n : fallback;
+}
 
 function hours(v: string | undefined, fallback: number): number {
   const n = Number(v);
@@ -48,5 +57,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     log: env.LQ_LOG !== '0',
     push: env.LQ_PUSH === '1',
     sessionIdleMs: hours(env.SESSION_IDLE_HOURS, 12) * 3_600_000,
+    // an upload of a few photos on a weak network ends well within two minutes
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_S, 120) * 1000,
+    maxConnections: positive(env.MAX_CONNECTIONS, 1024),
   };
 }

@@ -391,7 +391,7 @@ describe('requests that reach what an account may not touch', () => {
 });
 
 describe('a server stopped in the middle of an upload', () => {
-  it('leaves no file that no row names once it starts again', async () => {
+  it('finishes or removes only its own unfinished writes; a file no row names is left alone', async () => {
     const t = await testServer();
     const dir = t.app.services.settings.dataDir;
     const stray = path.join(dir, 'uploads', '2', 'T1', 'x-half.jpg.part');
@@ -401,7 +401,7 @@ describe('a server stopped in the middle of an upload', () => {
     fs.writeFileSync(orphan, 'nobody');
     await t.app.close();
     const again = await testServer({ dataDir: dir });
-    expect([fs.existsSync(stray), fs.existsSync(orphan)]).toEqual([false, false]);
+    expect([fs.existsSync(stray), fs.existsSync(orphan)]).toEqual([false, true]);
     await again.close();
   });
 });

@@ -35,8 +35,18 @@ export function signInQuery(callback: string, name: string, pwd: string) {
   return `callback=${callback}&jsonParam=${wireParam(`{ "name":"${name}","pwd":"${pwd}","mobileInfo":""}`)}&cb=show123`;
 }
 
-/** The smallest JPEG a content check takes for one: its start and end markers. */
-export const TINY_JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+/** A small whole JPEG, 2x2 (a browser's canvas export, its colour profile left out). */
+export const TINY_JPEG = Buffer.from(
+  [
+    'ffd8ffe000104a46494600010100000100010000ffdb004300281c1e231e19282321232d2b28303c64413c37373c7b58',
+    '5d4964918099968f808c8aa0b4e6c3a0aadaad8a8cc8ffcbdaeef5ffffff9bc1fffffffaffe6fdfff8ffdb0043012b2d',
+    '2d3c353c76414176f8a58ca5f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8f8',
+    'f8f8f8f8f8f8f8f8f8f8f8f8f8f8ffc00011080002000203012200021101031101ffc400150001010000000000000000',
+    '0000000000000004ffc40014100100000000000000000000000000000000ffc400150101010000000000000000000000',
+    '0000000305ffc40014110100000000000000000000000000000000ffda000c03010002110311003f008800a9bfffd9',
+  ].join(''),
+  'hex',
+);
 
 export interface Part {
   name: string;

@@ -103,6 +103,17 @@ export function wholeField(v: unknown, name: string, min: number, max: number): 
   return n;
 }
 
+/**
+ * A field read as text: a text, a number or a truth value as it is written, an absent or null one as
+ * nothing; any other value (an object, an array) is refused, never converted.
+ */
+export function valueText(v: unknown, name: string): string {
+  if (v == null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw new WireError(`${name} 有误`);
+}
+
 export function textField(
   obj: Record<string, unknown>,
   name: string,

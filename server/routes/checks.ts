@@ -2,7 +2,7 @@ import { districtDay, districtText } from '../district-time';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { householdFile, householdOfFile, recordId } from '../check-ids';
 import type { Services } from '../services';
-import { jsonParamOf, textField, wholeField, WireError, type Fields } from '../wire';
+import { jsonParamOf, textField, valueText, wholeField, WireError, type Fields } from '../wire';
 import { script } from './app-server';
 import { feeUser } from './fee';
 import { MAX_PAGE } from './kefu';
@@ -23,7 +23,7 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
     const user = feeUser(s, req);
     return { p: jsonParamOf(fields), account: user.account };
   }
-  const text = (p: Params, k: string) => (p[k] == null ? '' : String(p[k]));
+  const text = (p: Params, k: string) => valueText(p[k], k);
 
   const customer = db.prepare<
     [string],

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DICTIONARIES } from '../seed/fee-work';
 import { fromDistrictText } from '../district-time';
 import type { Services } from '../services';
-import { textField, WireError, ownValue } from '../wire';
+import { textField, valueText, WireError, ownValue } from '../wire';
 import { decimalId, feePost, feeUser } from './fee';
 import { MAX_PAGE } from './kefu';
 
@@ -165,7 +165,7 @@ export default async function feeWork(app: FastifyInstance, { services: s }: { s
     '/fee/getDictList',
     (p, req) => {
       feeUser(s, req);
-      const list = ownValue(DICTIONARIES, String(p.code ?? ''));
+      const list = ownValue(DICTIONARIES, valueText(p.code, 'code'));
       if (!list) throw new WireError('没有这个字典');
       return { returnCode: 'success', returnMsg: '', result: list };
     },
@@ -207,7 +207,7 @@ export default async function feeWork(app: FastifyInstance, { services: s }: { s
     '/fee/inspectHistoryList',
     (p, req) => {
       feeUser(s, req);
-      const id = String(p.customerId ?? '');
+      const id = valueText(p.customerId, 'customerId');
       if (!s.feeWork.household(id)) throw new WireError('没有这个用户');
       return {
         returnCode: 'success',

@@ -2,7 +2,7 @@ import { districtText } from '../district-time';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { sessionOf } from '../access';
+import { MAY_INSPECT, mayDo, sessionOf } from '../access';
 import { NAME_LEVELS, type NameLevel } from '../repositories/tasks';
 import type { Services } from '../services';
 import { decodeOnce, jsonParamOf, parseParamText, textField, WireError, ownValue } from '../wire';
@@ -261,7 +261,9 @@ export default async function kefuTasks(app: FastifyInstance, { services: s }: {
     return script((fields, req) => {
       const p = jsonParamOf(fields);
       // charging: type 1, the photos and recordings of a record of the second inspection flow
-      if (sessionOf(s, req)?.module === 'shoufei') {
+      const session = sessionOf(s, req);
+      if (session?.module === 'shoufei') {
+        if (!mayDo(s, session.account, MAY_INSPECT)) throw new WireError(MAY_INSPECT.refusal);
         if (kind !== '2' || textField(p, 'type') !== '1') throw new WireError('type 有误');
         const record = textField(p, 'objId');
         if (!isRecordId(record)) return { answer: success([]) };
@@ -296,7 +298,11 @@ export default async function kefuTasks(app: FastifyInstance, { services: s }: {
     const row = /^[1-9]\d{0,14}$/.test(id) ? s.uploads.byId(Number(id)) : undefined;
     const ext = row ? path.extname(row.path).toLowerCase() : '';
     // customer service sees the images of tasks; charging the photos and recordings of its records
-    const charging = sessionOf(s, req)?.module === 'shoufei';
+    const session = sessionOf(s, req);
+    const charging = session?.module === 'shoufei';
+    // the photos of inspection records are the inspectors' to see
+    if (charging && !mayDo(s, session.account, MAY_INSPECT))
+      return reply.code(404).send({ returnCode: 'error', returnMsg: '没有这个文件' });
     const type = !row
       ? undefined
       : charging

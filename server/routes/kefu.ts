@@ -6,7 +6,7 @@ import path from 'node:path';
 import { contentKind, nameForContent } from '../content-kind';
 import type { Services } from '../services';
 import { decodeOnce, jsonParamOf, parseParamText, textField, wireFile, WireError } from '../wire';
-import { sessionOf, MAY_FEED_BACK, mayDo } from '../access';
+import { sessionOf, MAY_FEED_BACK, MAY_INSPECT, mayDo } from '../access';
 import { householdOfFile } from '../check-ids';
 import { script } from './app-server';
 
@@ -74,8 +74,9 @@ export class StoredFiles {
 export const PART = '.part';
 
 /**
- * At start: a file still under its temporary name takes its own if its row got in, and is removed
- * otherwise; a file that no row names is removed.
+ * At start: a file still under its temporary name (a write the server itself left unfinished) takes
+ * its own name if its row got in, and is removed otherwise. Nothing else is touched: a file no row
+ * names may be newer than a restored database, or an operator's.
  */
 export function sweepStoredFiles(dataDir: string, named: (rel: string) => boolean): void {
   for (const top of ['uploads', 'portal']) {
@@ -83,11 +84,12 @@ export function sweepStoredFiles(dataDir: string, named: (rel: string) => boolea
     if (!fs.existsSync(root)) continue;
     for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue;
+      if (!entry.name.endsWith(PART)) continue;
       const abs = path.join(entry.parentPath, entry.name);
       const rel = path.relative(dataDir, abs).split(path.sep).join('/');
-      const finalRel = rel.endsWith(PART) ? rel.slice(0, -PART.length) : rel;
+      const finalRel = rel.slice(0, -PART.length);
       if (!named(finalRel)) fs.rmSync(abs, { force: true });
-      else if (rel !== finalRel) fs.renameSync(abs, path.join(dataDir, finalRel));
+      else fs.renameSync(abs, path.join(dataDir, finalRel));
     }
   }
 }
@@ -287,6 +289,8 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
       // charging users upload for a household's inspection file, kept there until a record takes it;
       // thermometry photos belong to a household of one of the user's tasks, the others to a task of the user
       const charging = sessionOf(s, req)?.module === 'shoufei';
+      // evidence of an inspection is the inspectors': an account without 稽查 uploads none
+      if (charging && !mayDo(s, user, MAY_INSPECT)) throw new WireError(MAY_INSPECT.refusal);
       const known = charging
         ? type !== '4' && isHouseholdFile(objId)
         : type === '4'

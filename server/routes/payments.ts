@@ -3,7 +3,7 @@ import { sessionOf } from '../access';
 import { placeOf, underPrefix, unitPrefix, type Place } from '../places';
 import { SEASONS } from '../seed/payments';
 import type { Services } from '../services';
-import { jsonParamOf, textField, wholeField, WireError, type Fields, ownValue } from '../wire';
+import { jsonParamOf, textField, valueText, wholeField, WireError, type Fields, ownValue } from '../wire';
 import { script } from './app-server';
 import { MAX_PAGE } from './kefu';
 
@@ -24,11 +24,11 @@ export default async function payments(app: FastifyInstance, { services: s }: { 
     const session = sessionOf(s, req);
     const user = session && s.users.byAccount(session.account);
     if (!user?.fee_user_id) throw new WireError('请先登录收费模块');
-    if (p.userId !== undefined && String(p.userId) !== user.fee_user_id)
+    if (p.userId !== undefined && valueText(p.userId, 'userId') !== user.fee_user_id)
       throw new WireError('userId 与登录用户不符');
     return p;
   }
-  const text = (p: Params, k: string) => (p[k] == null ? '' : String(p[k]));
+  const text = (p: Params, k: string) => valueText(p[k], k);
 
   const nodes = db.prepare<[string, string], { code: string; name: string }>(
     `SELECT code, name FROM addr_nodes WHERE level = ? AND parent = ? ORDER BY sort, code`,

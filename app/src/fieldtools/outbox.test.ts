@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakePlatform, type FakeRequest } from '../runtime/fake';
 import { click, mountApp, setInput, settle, type MountedApp } from '../runtime/fake/mount';
 import { openWindow } from '../runtime/windows';
-import { outbox, sendAgain, startOutbox, stopOutbox, takeBack, takenAsReceived } from './outbox';
+import {
+  deleteKept,
+  outbox,
+  sendAgain,
+  sendWithWhatIsThere,
+  startOutbox,
+  stopOutbox,
+  takeBack,
+  takenAsReceived,
+} from './outbox';
 
 // Work finished without a network: kept with its files, sent by itself once the network is back,
 // in order, under its own account, and taken off the list only on the server's word of success.
@@ -446,5 +455,157 @@ describe('a record kept for later', () => {
     await settle();
     expect(app.p.controls.alerts).toEqual([said]);
     expect(outbox.records).toEqual([]);
+  });
+});
+
+describe('kept records on a bad day', () => {
+  const write = (p: FakePlatform, name: string, text: string) =>
+    p.device.files.write(`_outbox/${name}.json`, new Blob([text]));
+  const record = (id: string, made: number, steps: unknown[], files: string[] = []) =>
+    JSON.stringify({
+      id,
+      account: 'kf01',
+      module: 'kefu',
+      kind: '任务确认',
+      key: `task:${id}`,
+      subject: id,
+      made,
+      state: 'waiting',
+      steps,
+      ids: '',
+      attempts: 0,
+      reopen: { screen: 'pro/TaskContent' },
+      files,
+    });
+  const update = (id: string) => ({
+    do: 'jsonp',
+    what: '提交确认',
+    url: ROOT + 'client/updateTask',
+    callback: 'updateResult',
+    jsonParam: `{'id':'${id}'}`,
+  });
+  const check = {
+    by: 'task',
+    read: {
+      form: 'jsonp',
+      url: ROOT + 'client/taskDetail',
+      callback: 'getTaskDetail',
+      jsonParam: '{"id":"T1"}',
+    },
+    cmd: '确认任务',
+  };
+  const photoStep = (paths: string[]) => ({
+    do: 'upload',
+    what: '上传照片',
+    url: ROOT + 'upload?jsonParam=x',
+    fields: [
+      ['client', 'c'],
+      ['uid', ''],
+    ],
+    files: paths.map((p, i) => ({ name: `picFiles${i + 1}`, path: p, file: `p${i}.jpg`, photo: true })),
+    filesFirst: false,
+  });
+
+  async function phone(fill: (p: FakePlatform) => Promise<void>) {
+    const app = await mountApp({ first: 'index', before: (q) => signedIn(q) });
+    await fill(app.p);
+    await startOutbox();
+    await settle();
+    return app;
+  }
+
+  it('one that cannot go now steps aside: the next one goes', async () => {
+    const app = await phone(async (p) => {
+      await write(p, 'A', record('A', 1, [{ ...update('T1'), check }]));
+      await write(p, 'B', record('B', 2, [update('T2')]));
+    });
+    app.p.http.last('updateTask').respond('', 500);
+    await settle();
+    expect(param(app.p.http.last('updateTask'))).toBe("{'id':'T2'}");
+    app.p.http.last('updateTask').respond('updateResult({"returnCode":"success"})');
+    await settle();
+    expect(outbox.records.map((r) => [r.id, r.state])).toEqual([['A', 'checking']]);
+  });
+
+  it.each([
+    [
+      'a step of a kind it does not know',
+      record('A', 1, [{ do: 'fax', url: 'x' }, update('T1')], ['_doc/a.jpg']),
+    ],
+    ['a null step', record('A', 1, [null], ['_doc/a.jpg'])],
+    [
+      'a record cut short',
+      record('A', 1, [photoStep(['_doc/a.jpg']), update('T1')], ['_doc/a.jpg']).slice(0, -30),
+    ],
+  ])('%s is listed as unreadable, can be deleted, and holds up nothing', async (_n, text) => {
+    const app = await phone(async (p) => {
+      await p.device.files.write('_doc/a.jpg', new Blob(['jpg']));
+      await write(p, 'A', text);
+      await write(p, 'B', record('B', 2, [update('T2')]));
+    });
+    expect(outbox.records.map((r) => [r.state, r.message])).toEqual([
+      ['unreadable', '无法读取，请删除或导出'],
+      ['sending', undefined],
+    ]);
+    expect(param(app.p.http.last('updateTask'))).toBe("{'id':'T2'}");
+    await deleteKept(outbox.records[0]);
+    expect(await kept(app.p)).toHaveLength(1);
+    expect(await app.p.device.files.read('_doc/a.jpg')).toBeNull();
+  });
+
+  it.each([
+    ['one of two photos', ['_doc/there.jpg', '_doc/gone.jpg'], 1],
+    ['every photo', ['_doc/gone.jpg'], 0],
+  ])(
+    '%s missing: nothing goes until the worker says so; then what is there goes',
+    async (_n, paths, left) => {
+      const app = await phone(async (p) => {
+        await p.device.files.write('_doc/there.jpg', new Blob(['jpg']));
+        await write(p, 'A', record('A', 1, [photoStep(paths), update('T1')], paths));
+      });
+      expect(outbox.records.map((r) => [r.state, r.message])).toEqual([['missing', '照片缺失，仍然发送？']]);
+      expect(app.p.http.requests.filter((r) => !r.url.includes('listhandleTask'))).toEqual([]);
+      await sendWithWhatIsThere(outbox.records[0]);
+      await settle();
+      if (left) {
+        const up = app.p.http.last('upload');
+        expect([...up.form!.keys()].filter((k) => k.startsWith('pic'))).toEqual(['picFiles1']);
+        up.respond('ok');
+        await settle();
+      }
+      app.p.http.last('updateTask').respond('updateResult({"returnCode":"success"})');
+      await settle();
+      expect(outbox.records).toEqual([]);
+    },
+  );
+
+  it('a phone too full to keep a record says so at the tap, and the form keeps what was typed', async () => {
+    const app = await task('反馈任务');
+    await startOutbox();
+    const write = app.p.device.files.write;
+    app.p.device.files.write = async (p, data) => {
+      if (p.startsWith('_outbox/')) throw new DOMException('full', 'QuotaExceededError');
+      return write(p, data);
+    };
+    setInput(app.top(), 'textarea', '已更换阀芯');
+    app.p.network.set(false);
+    click(app.top(), '反馈');
+    await settle();
+    expect(app.p.controls.alerts).toEqual(['手机存储空间不足，记录未保存']);
+    expect(outbox.records).toEqual([]);
+    expect(app.top().querySelector('textarea')!.value).toBe('已更换阀芯');
+    expect(app.p.persistent.get('draft:kf01:task:T9')).toContain('已更换阀芯');
+  });
+
+  it('"退出系统" with records waiting names how many', async () => {
+    const app = await phone(async (p) => {
+      await write(p, 'A', record('A', 1, [update('T1')]));
+    });
+    app.p.network.set(false);
+    app.p.controls.confirmAnswers = [false];
+    click(app.top(), '退出系统');
+    await settle();
+    expect(app.p.controls.confirms).toEqual(['还有 1 条记录未发送，确定退出？']);
+    expect(app.p.quits).toBe(0);
   });
 });

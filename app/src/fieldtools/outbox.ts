@@ -19,6 +19,9 @@ export const NO_NETWORK_SAID = '网络不可用，请联网后再试';
 export const UNKNOWN_KEPT_SAID = '服务器未答复，结果未知。记录已转入“待发送”，核对后自动处理';
 export const GAVE_UP_SAID = '发送失败，请稍后重试';
 export const ALREADY_KEPT_SAID = '这条记录已在“待发送”中，请在那里处理';
+export const UNREADABLE_SAID = '无法读取，请删除或导出';
+export const STORAGE_FULL_SAID = '手机存储空间不足，记录未保存';
+export const FILES_MISSING_SAID = '照片缺失，仍然发送？';
 export const OUTBOX_DIR = '_outbox/';
 /** sends of one record that found no answer before it waits for the worker */
 export const MAX_ATTEMPTS = 6;
@@ -39,9 +42,12 @@ export interface Reopen {
  * waiting: nothing of the current step has left, it goes when the network allows; sending: under way;
  * checking: the current step may have reached the server, its outcome is read before anything goes
  * again; ask: no read can tell, the worker decides; refused: the server said no, in its own words;
- * failed: no answer after several tries, the worker tries again.
+ * failed: no answer after several tries, the worker tries again; missing: a file it carries is no
+ * longer on the phone, the worker decides; unreadable: the record file cannot be read (cut short, or
+ * of a kind this build does not know), it is only listed, to be deleted.
  */
-export type KeptState = 'waiting' | 'sending' | 'checking' | 'ask' | 'refused' | 'failed';
+export type KeptState =
+  'waiting' | 'sending' | 'checking' | 'ask' | 'refused' | 'failed' | 'missing' | 'unreadable';
 
 export interface KeptRecord {
   id: string;
@@ -132,15 +138,54 @@ async function save(r: KeptRecord): Promise<void> {
 }
 const saveQuietly = (r: KeptRecord) => save(r).catch(() => undefined);
 
-function readRecord(text: string): KeptRecord | null {
+const STEP_KINDS = new Set(['upload', 'portal', 'sign', 'jsonp', 'post', 'valve']);
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** a step this build can send as it was kept */
+function readableStep(s: unknown): boolean {
+  if (!s || typeof s !== 'object') return false;
+  const step = s as Record<string, unknown>;
+  if (!STEP_KINDS.has(step.do as string) || !isText(step.url)) return false;
+  if (step.do === 'upload') return Array.isArray(step.files) && Array.isArray(step.fields);
+  if (step.do === 'portal') return !!step.part && typeof step.part === 'object';
+  if (step.do === 'valve') return !!step.fields && typeof step.fields === 'object';
+  return isText(step.jsonParam);
+}
+
+const field = (text: string, name: string) => new RegExp(`"${name}":"([^"\\\\]*)"`).exec(text)?.[1];
+
+/**
+ * A kept record as this build can send it; one it cannot read is still listed, as unreadable, with
+ * what can be told of it (its account, and the files it names, so a deletion removes them too).
+ */
+function readRecord(name: string, text: string): KeptRecord | null {
+  let r: Partial<KeptRecord> | null = null;
   try {
-    const r = JSON.parse(text) as KeptRecord;
-    return r && typeof r.id === 'string' && Array.isArray(r.steps) && typeof r.account === 'string'
-      ? r
-      : null;
+    const v: unknown = JSON.parse(text);
+    if (v && typeof v === 'object') r = v as Partial<KeptRecord>;
   } catch {
-    return null;
+    // cut short: only its name and the files it names are left
   }
+  if (r && isText(r.id) && isText(r.account) && Array.isArray(r.steps) && r.steps.every(readableStep))
+    return r as KeptRecord;
+  const account = isText(r?.account) ? r.account : field(text, 'account');
+  if (account === undefined) return null;
+  return {
+    id: name.replace(/\.json$/, ''),
+    account,
+    module: isText(r?.module) ? r.module : (field(text, 'module') ?? ''),
+    kind: isText(r?.kind) ? r.kind : '无法读取的记录',
+    key: name,
+    subject: isText(r?.subject) ? r.subject : '',
+    made: typeof r?.made === 'number' ? r.made : 0,
+    state: 'unreadable',
+    message: UNREADABLE_SAID,
+    steps: [],
+    ids: '',
+    attempts: 0,
+    reopen: { screen: '' },
+    files: [...new Set([...text.matchAll(/"(_doc\/[^"\\]+)"/g)].map((m) => m[1]))],
+  };
 }
 
 /** The records kept on this phone for the account signed in now, oldest first. */
@@ -151,7 +196,7 @@ async function loadOwn(): Promise<KeptRecord[]> {
   for (const f of await device.files.list(OUTBOX_DIR).catch(() => [])) {
     if (!f.name.endsWith('.json')) continue;
     const blob = await device.files.read(OUTBOX_DIR + f.name).catch(() => null);
-    const r = blob ? readRecord(await blob.text()) : null;
+    const r = blob ? readRecord(f.name, await blob.text()) : null;
     if (!r || r.account !== me.account || r.module !== me.module) continue;
     r.attempts = Number(r.attempts) || 0;
     r.key ??= r.id;
@@ -299,6 +344,18 @@ function finishStep(r: KeptRecord, out: StepOutcome & { ok: true }) {
   markDraftSent(r, done);
 }
 
+const onPhone = async (path: string) =>
+  !!(await platform()
+    .device.files.read(path)
+    .catch(() => null));
+
+/** the files a step carries, all still on the phone */
+async function filesThere(step: Step): Promise<boolean> {
+  const parts = step.do === 'upload' ? step.files : step.do === 'portal' ? [step.part] : [];
+  for (const part of parts) if (!(await onPhone(part.path))) return false;
+  return true;
+}
+
 /** a check that compares with what the server held before its step went, not yet read */
 const needsBaseline = (c: Check | undefined): c is Check =>
   (c?.by === 'files' || c?.by === 'rows') && c.baseline === undefined;
@@ -344,6 +401,11 @@ async function runRecord(mine: Screen, r: KeptRecord, ui?: RunUi): Promise<RunEn
       step.left = false;
     }
     if (offline()) return park(r, 'waiting', { end: 'later' });
+    // a photo that is no longer on the phone is not left out in silence
+    if (!(await filesThere(step))) {
+      r.message = FILES_MISSING_SAID;
+      return park(r, 'missing', { end: 'ask' });
+    }
     if (needsBaseline(step.check)) {
       const b = await takeBaseline(mine, step.check);
       if (screen !== mine) return { end: 'stopped' };
@@ -472,7 +534,7 @@ function newRecord(rec: NewRecord, s: KeptState): KeptRecord {
   };
 }
 
-export type SubmitEnd = RunEnd | { end: 'kept' };
+export type SubmitEnd = RunEnd | { end: 'kept' } | { end: 'full' };
 
 /**
  * A form's record, from its tap: kept on the phone at once, then sent now (with `ui` told how it
@@ -482,8 +544,12 @@ export type SubmitEnd = RunEnd | { end: 'kept' };
 export async function submit(rec: NewRecord, ui: RunUi): Promise<SubmitEnd> {
   const mine = service();
   const r = newRecord(rec, offline() ? 'waiting' : 'sending');
-  // kept before anything leaves; a phone that cannot keep it still sends it now
-  await saveQuietly(r);
+  // kept before anything leaves; a phone too full to keep it still sends it now, if it can
+  const kept = await save(r).then(
+    () => true,
+    () => false,
+  );
+  if (!kept && r.state === 'waiting') return { end: 'full' };
   void platform().device.files.persist?.();
   state.records.push(r);
   if (r.state === 'waiting') {
@@ -523,6 +589,7 @@ export async function deleteKept(r: KeptRecord): Promise<void> {
 export async function sendAgain(r: KeptRecord): Promise<void> {
   if (r.state === 'sending' || !r.steps.length) return;
   if (r.state === 'ask' || r.state === 'refused') r.steps[0].left = false;
+  else if (r.state === 'unreadable') return;
   r.state = r.steps[0].left ? 'checking' : 'waiting';
   r.attempts = 0;
   r.message = undefined;
@@ -542,6 +609,27 @@ export async function takenAsReceived(r: KeptRecord): Promise<void> {
   kick();
 }
 
+/** "仍然发送" of a record with a missing file: what is still on the phone goes, the rest stays out. */
+export async function sendWithWhatIsThere(r: KeptRecord): Promise<void> {
+  if (r.state !== 'missing') return;
+  const kept: Step[] = [];
+  for (const step of r.steps) {
+    if (step.do === 'portal' && !(await onPhone(step.part.path))) continue;
+    if (step.do === 'upload') {
+      const files = [];
+      for (const f of step.files) if (await onPhone(f.path)) files.push(f);
+      if (!files.length) continue;
+      if (step.check?.by === 'files') step.check.count = files.length;
+      step.files = files;
+    }
+    kept.push(step);
+  }
+  r.steps = kept;
+  r.state = 'waiting';
+  r.message = undefined;
+  await sendAgain(r);
+}
+
 /** "仍然发送": a refused upload stays behind and the record goes without it. */
 export async function sendWithout(r: KeptRecord): Promise<void> {
   const step = r.steps[0];
@@ -555,7 +643,7 @@ export async function sendWithout(r: KeptRecord): Promise<void> {
  * the form opens filled and sends it again as it always does. Gives what to open.
  */
 export async function takeBack(r: KeptRecord): Promise<Reopen | null> {
-  if (r.state === 'sending') return null;
+  if (r.state === 'sending' || r.state === 'unreadable') return null;
   if (r.draft) persistent.set(r.draft.key, r.draft.value);
   for (const [k, v] of Object.entries(r.reopen.persistent ?? {})) persistent.set(k, v);
   await forget(r, false);

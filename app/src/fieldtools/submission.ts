@@ -9,6 +9,7 @@ import {
   keptFor,
   latestFor,
   offline,
+  STORAGE_FULL_SAID,
   submit,
   UNKNOWN_KEPT_SAID,
   watch,
@@ -94,6 +95,9 @@ export function useSubmission(screen: Screen, opts: SubmissionOptions) {
       case 'withdrawn':
       case 'stopped':
         return;
+      case 'full':
+        // nothing was kept: the form keeps what was typed
+        return controls.alert(STORAGE_FULL_SAID);
       case 'kept':
       case 'later':
         opts.draft.clear();
@@ -108,6 +112,8 @@ export function useSubmission(screen: Screen, opts: SubmissionOptions) {
         state.unknown = true;
         const r = latestFor(opts.key);
         if (r) offWatch = watch(r.id, (late: RunEnd) => void lateEnd(late));
+        if (r?.state === 'missing')
+          return controls.alert('照片缺失：记录已转入“待发送”，请在那里决定是否仍然发送');
         return controls.alert(UNKNOWN_KEPT_SAID);
       }
     }

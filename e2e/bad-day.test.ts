@@ -1,16 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  alertText,
-  answerConfirm,
-  baseUrl,
-  lastSeq,
-  launch,
-  menuLabels,
-  phone,
-  signIn,
-  wire,
-} from './browser';
+import { alertText, baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
 
 // A bad day in the field: the network cut, lost and held answers, and the phone's back key.
 
@@ -60,7 +50,6 @@ describe('a bad day in Chromium', () => {
     await page.evaluate(() => history.back());
     await page.getByRole('heading', { name: '任务录入' }).waitFor();
     await page.evaluate(() => history.back());
-    await answerConfirm(page, '放弃本次录入？', '确定');
     await menuLabels(page);
 
     // the app's files are kept on the phone by now; only the servers are out of reach

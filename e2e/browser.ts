@@ -93,7 +93,7 @@ export async function alertText(page: Page): Promise<string | null> {
 }
 
 /** Answers the confirm that asks `question`, and waits until it is gone, so what follows is the next dialog. */
-export async function answerConfirm(page: Page, question: string, button: '确认' | '确定' | '取消' = '确认') {
+export async function answerConfirm(page: Page, question: string, button = '确认') {
   const msg = page.locator('.van-dialog__message', { hasText: question });
   await msg.waitFor();
   await page.locator('.van-dialog').getByRole('button', { name: button }).tap();

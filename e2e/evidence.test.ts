@@ -65,10 +65,10 @@ describe('evidence in Chromium', () => {
     await page.getByRole('button', { name: '上 传照片' }).tap();
     expect(await alertText(page)).toBe('上传成功：已保存 1 个文件');
     await page.evaluate(() => history.back());
-    await answerConfirm(page, LEAVE_UPLOADED, '取消');
+    await answerConfirm(page, LEAVE_UPLOADED, '继续编辑');
     expect(await win.getByRole('heading', { name: '关阀' }).count()).toBe(1);
     await win.getByRole('button', { name: '返回' }).tap();
-    await answerConfirm(page, LEAVE_UPLOADED, '确定');
+    await answerConfirm(page, LEAVE_UPLOADED, '保留草稿并离开');
     await win.getByRole('heading', { name: '稽查详情' }).waitFor();
 
     await win.getByRole('button', { name: '开阀' }).tap();
@@ -169,6 +169,7 @@ describe('evidence in Chromium', () => {
     await page.getByAltText('保存的电子签名').waitFor();
     expect(await page.inputValue('#lq-result')).toBe('待复查');
     await page.getByRole('button', { name: '清空草稿' }).tap();
+    await answerConfirm(page, '清空后，已填写的内容和照片、录音、签名都将删除，确定清空？', '清空');
     await expect.poll(() => page.getByAltText('保存的电子签名').count()).toBe(0);
     expect(await page.inputValue('#lq-result')).toBe('');
     await context.close();

@@ -1,16 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  alertText,
-  baseUrl,
-  lastSeq,
-  launch,
-  menuLabels,
-  phone,
-  signIn,
-  wire,
-  answerConfirm,
-} from './browser';
+import { alertText, baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
 
 async function choose(page: Page, name: string, value: string) {
   const select = page.locator(`select[name=${name}]`);
@@ -68,8 +58,8 @@ describe('task entry and task query in Chromium', () => {
     });
     await expect.poll(() => page.locator('[data-field=taskId]').textContent()).not.toBe(taskId);
 
+    // the fresh form holds nothing typed: it is left without a question
     await page.locator('[data-window="index"] .lq-header__left').tap();
-    await answerConfirm(page, '放弃本次录入？', '确定');
     await page.getByText('任务查询').tap();
     const row = page.locator('.lq-row', { hasText: taskId });
     await row.waitFor();

@@ -51,6 +51,34 @@ describe('sign-in and the home menu in Chromium', () => {
     await context.close();
   });
 
+  it('nothing typed is lost while the app takes the page’s form over, typed through the whole start', async () => {
+    for (let run = 0; run < 3; run++) {
+      const { context, page } = await phone(browser);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // the app's code comes late: the hand-over falls in the middle of the typing
+      await page.route('**/assets/*.js', async (r) => {
+        await new Promise((done) => setTimeout(done, 300 + run * 200));
+        await r.continue();
+      });
+      await page.goto(baseUrl(), { waitUntil: 'commit' });
+      await page.getByRole('radio', { name: '客服' }).tap();
+      await page.locator('input[name=username]').first().tap();
+      await page.keyboard.type('kf01', { delay: 150 });
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(PASSWORD, { delay: 150 });
+      await page.locator('#app .lq-login').waitFor();
+      await expect.poll(() => page.locator('#lq-pre').count()).toBe(0);
+      expect([
+        await page.inputValue('#app input[name=username]'),
+        await page.inputValue('#app input[name=password]'),
+      ]).toEqual(['kf01', PASSWORD]);
+      await page.getByRole('button', { name: '登录' }).tap();
+      await menuLabels(page);
+      await context.close();
+    }
+  });
+
   it('a reload shows the last account and module; no password is kept in the clear anywhere', async () => {
     const { context, page, consoleLines } = await phone(browser);
     await page.goto(baseUrl());

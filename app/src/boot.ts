@@ -5,7 +5,7 @@ import { installPlatform, type InstallSettings } from './runtime/platform';
 import WindowStack from './runtime/WindowStack.vue';
 import { setScreenLoader, startWindows } from './runtime/windows';
 import { loadScreenById } from './screens';
-import { capturePreLogin } from './shell/pre-login';
+import { holdPreLogin } from './shell/pre-login';
 import { installPushNotices } from './shell/push-notices';
 import { readStartAddress } from './shell/start-address';
 
@@ -19,9 +19,8 @@ export async function boot(settings: Promise<InstallSettings>): Promise<void> {
   installPlatform(p);
   setScreenLoader(loadScreenById);
   readStartAddress(location.search);
-  // the early sign-in form gives way to the live one, with what was typed there
-  capturePreLogin();
-  createApp(WindowStack).mount('#app');
+  // the early sign-in form stays usable until the live one is drawn, and gives way to it then
+  createApp(WindowStack).mount(holdPreLogin());
   startWindows('Login');
   warmOnFirstUse();
   afterLoad(() => {

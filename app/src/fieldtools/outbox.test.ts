@@ -362,7 +362,7 @@ describe('a record kept for later', () => {
     click(app.top(), '执行指令');
     click(app.top(), '执行指令');
     await settle();
-    expect(app.p.controls.alerts.at(-1)).toBe('已保存，联网后自动发送');
+    expect(app.p.controls.toasts.at(-1)).toEqual({ message: '已保存，联网后自动发送', long: true });
     expect(await kept(app.p)).toHaveLength(1);
     expect(outbox.records.map((r) => r.subject)).toEqual(['李四 宁夏路2号']);
     app.p.network.set(true);

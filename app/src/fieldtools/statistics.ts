@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { isSuccess, jsonpOwn } from '../common/request';
+import { useLoadState, type LoadState } from '../runtime/load-state';
 import type { Screen } from '../runtime/screen';
 import type { Picker } from './cascade';
 
@@ -20,28 +21,33 @@ export interface Statistics {
   load(): void;
   /** the conditions of the figures shown; "" until some are drawn */
   applied: Ref<string>;
+  /** loading, drawn, or failed (refused or lost: the screen says so, and a tap or the network's return asks again) */
+  state: Ref<LoadState>;
 }
 
 export function useStatistics(screen: Screen, req: StatisticsRequest): Statistics {
-  let asked = 0;
   const applied = ref('');
-  function load() {
-    const mine = ++asked;
+  const figures = useLoadState(screen, (reply) => {
     const conditions = req.describe?.() ?? '';
     const flight = jsonpOwn(screen, {
       url: req.url,
       callback: req.callback,
       jsonParam: req.text(),
-      accept: () => mine === asked,
+      accept: () => reply.open,
       handle(answer) {
-        if (!isSuccess(answer)) return req.refused(answer);
+        if (!isSuccess(answer)) {
+          reply.failed();
+          return req.refused(answer);
+        }
         req.draw(answer);
         applied.value = conditions;
+        reply.done();
       },
+      settled: (answered) => answered || reply.failed(),
     });
     screen.waitOn(flight, '加载中...');
-  }
-  return { load, applied };
+  });
+  return { load: figures.load, applied, state: figures.state };
 }
 
 /** The chosen pickers in words ("分公司：市北分公司，小区：海景花园"), or "全部" when none is chosen. */

@@ -52,8 +52,8 @@ export interface SubmissionOptions {
   sent: (answer: unknown) => void | Promise<void>;
   /** the server refused it: the form stays as it was */
   refused: (message: string, answer: unknown) => void | Promise<void>;
-  /** the record waits in the outbox: the form goes on as after a success */
-  kept: (said: string) => void | Promise<void>;
+  /** the record waits in the outbox (the piece has said so): the form goes on as after a success */
+  kept: () => void | Promise<void>;
 }
 
 export function useSubmission(screen: Screen, opts: SubmissionOptions) {
@@ -100,11 +100,11 @@ export function useSubmission(screen: Screen, opts: SubmissionOptions) {
         return controls.alert(STORAGE_FULL_SAID);
       case 'kept':
       case 'later':
-        opts.draft.clear();
-        return opts.kept(KEPT_SAID);
       case 'handed':
+        // said the same way on every form: a long toast, and the form goes on
         opts.draft.clear();
-        return opts.kept(HANDED_OVER_SAID);
+        controls.toast(end.end === 'handed' ? HANDED_OVER_SAID : KEPT_SAID, true);
+        return opts.kept();
       case 'unknown':
       case 'ask': {
         // the record holds what was typed; a late answer still reaches this form while it is open

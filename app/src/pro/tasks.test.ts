@@ -291,6 +291,21 @@ describe('pro/TaskContent', () => {
     expect(await app.p.device.files.list('_outbox/')).toHaveLength(0);
   });
 
+  it('"清空" of photos and "清除重写" ask first; "取消" erases nothing', async () => {
+    const app = await content('反馈任务');
+    app.p.device.pictures = { pick: async () => new File(['x'], 'a.jpg'), compress: async (b) => b };
+    click(app.top(), '拍照');
+    await settle();
+    app.p.controls.confirmAnswers = [false, false];
+    const clear = [...app.top().querySelectorAll('button')].filter((b) => b.textContent?.trim() === '清空');
+    clear[1].click();
+    await settle();
+    click(app.top(), '清除重写');
+    await settle();
+    expect(app.p.controls.confirms).toEqual(['确定清空照片？', '清除签名重写？']);
+    expect(app.top().querySelectorAll('.lq-ev__photo')).toHaveLength(1);
+  });
+
   it('a successful "反馈" says "提交成功" before the list opens', async () => {
     const app = await content('反馈任务');
     setInput(app.top(), 'textarea', '已处理');

@@ -6,8 +6,11 @@ export interface WaitHandle {
 
 export interface Controls {
   alert(message: string, title?: string): Promise<void>;
-  /** `okText` names the confirming button when the question names it ("确定"); "确认" otherwise */
-  confirm(message: string, title?: string, okText?: string): Promise<boolean>;
+  /**
+   * `okText` names the confirming button when the question names it ("确定"); "确认" otherwise;
+   * `cancelText` the other one ("取消" otherwise)
+   */
+  confirm(message: string, title?: string, okText?: string, cancelText?: string): Promise<boolean>;
   toast(message: string, long?: boolean): void;
   /** wait indicator with a mask; ended by the caller, or by the runtime's bound */
   wait(message?: string): WaitHandle;

@@ -1,9 +1,11 @@
+import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './fake';
 import { bareScreen } from './fake/mount';
 import { installPlatform } from './platform';
-import { draftKey, useDraft, type DraftPart } from './drafts';
+import DraftNotice from './DraftNotice.vue';
+import { draftKey, leaveAsking, useDraft, type DraftPart } from './drafts';
 import { resetWindows } from './windows';
 
 describe('drafts', () => {
@@ -62,6 +64,63 @@ describe('drafts', () => {
       1,
       false,
       null,
+    ]);
+  });
+});
+
+describe('nothing erased in one tap', () => {
+  let p: FakePlatform;
+  beforeEach(() => {
+    p = createFakePlatform();
+    installPlatform(p);
+    resetWindows();
+    p.persistent.set('account', 'sf01');
+  });
+
+  it('leaving keeps the draft and its files; "继续编辑" stays', async () => {
+    const screen = bareScreen();
+    const a = reactive({ text: '' });
+    const part: DraftPart = {
+      save: () => ({ file: 'f' }),
+      restore: () => undefined,
+      reset: () => void p.device.files.remove('f'),
+    };
+    await p.device.files.write('f', new Blob(['x']));
+    const d = useDraft(screen, 'check-gf', 'J', a, ['text'], { p: part });
+    a.text = '门锁着';
+    await nextTick();
+    let gone = 0;
+    const leave = leaveAsking(
+      screen,
+      '有未提交的照片或录音，确定离开？',
+      () => true,
+      d,
+      () => gone++,
+    );
+    p.controls.confirmAnswers = [false, true];
+    await leave();
+    expect(gone).toBe(0);
+    await leave();
+    expect(gone).toBe(1);
+    expect(p.persistent.get(draftKey('check-gf', 'J'))).toContain('门锁着');
+    expect(await p.device.files.read('f')).not.toBeNull();
+  });
+
+  it('"清空草稿" asks first: "取消" erases nothing, "清空" erases', async () => {
+    const a = reactive({ text: '' });
+    p.persistent.set(draftKey('f', '1'), JSON.stringify({ fields: { text: 'x' }, parts: {} }));
+    const d = useDraft(bareScreen(), 'f', '1', a, ['text']);
+    const w = mount(DraftNotice, { props: { draft: d } });
+    p.controls.confirmAnswers = [false, true];
+    await w.find('button').trigger('click');
+    await flushPromises();
+    expect(a.text).toBe('x');
+    await w.find('button').trigger('click');
+    await flushPromises();
+    expect(a.text).toBe('');
+    expect(p.controls.confirms).toEqual([
+      '清空后，已填写的内容和照片、录音、签名都将删除，确定清空？',
+      '清空后，已填写的内容和照片、录音、签名都将删除，确定清空？',
     ]);
   });
 });

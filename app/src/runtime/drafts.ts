@@ -116,9 +116,13 @@ export function useDraft<T extends Values>(
 
 export const LEAVE_WITH_EVIDENCE = '有未提交的照片或录音，确定离开？';
 
+export const KEEP_AND_LEAVE = '保留草稿并离开';
+export const STAY = '继续编辑';
+
 /**
- * The way back of a form whose leaving may lose something: while `asks()` holds, the user is asked
- * `question` first; "确定" drops the draft with its files and leaves, "取消" stays.
+ * The way back of a form with something not yet sent: while `asks()` holds, the user is asked
+ * `question` first; "保留草稿并离开" leaves with the draft and its files kept (the form opens with them
+ * again), "继续编辑" stays. Nothing is deleted by leaving: "清空草稿" does that, after its own question.
  */
 export function leaveAsking(
   screen: Screen,
@@ -133,10 +137,9 @@ export function leaveAsking(
     if (asks()) {
       asking = true;
       const text = typeof question === 'function' ? question() : question;
-      const sure = await platform().controls.confirm(text, undefined, '确定');
+      const sure = await platform().controls.confirm(text, undefined, KEEP_AND_LEAVE, STAY);
       asking = false;
       if (!sure || !screen.alive) return;
-      await draft.discard();
     }
     go();
   };

@@ -377,6 +377,53 @@ describe('a bad day: double taps, unreadable filters, huge answers, the map page
     expect(opt.series[0].data).toHaveLength(500);
   });
 
+  it.each([
+    ['费用统计', 'pro/Charges', 'staticsFee', undefined],
+    ['收费面积', 'pro/ChargeArea', 'staticsArea', undefined],
+    ['任务统计', 'pro/Ttatistics', 'fgsTastlit', undefined],
+    ['冷水机组', 'pro/WaterChiller', 'listCoolRunningStation', undefined],
+    ['任务详情', 'pro/TaskQueryDetail', 'taskDetail', { dataId: 'T1' }],
+  ])('%s says when its figures failed, and a tap asks again', async (_n, screen, part, extras) => {
+    const app = await main(screen, undefined, extras);
+    app.p.http.last(part).fail();
+    await settle();
+    const retry = [...app.top().querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === '加载失败，点击重试',
+    );
+    expect(retry).toBeDefined();
+    retry!.click();
+    await settle();
+    expect(app.p.http.find(part)).toHaveLength(2);
+  });
+
+  it('a task detail with 200,000 files draws the first 50 and says so', async () => {
+    const app = await main('pro/TaskQueryDetail', undefined, { dataId: 'T1' });
+    const files = Array.from({ length: 200_000 }, (_, i) => ({
+      fileName: `f${i}.jpg`,
+      filePath: `/x/${i}.jpg`,
+    }));
+    app.p.http
+      .last('listFile')
+      .respond(`getListFile(${JSON.stringify({ returnCode: 'success', result: files })})`);
+    await settle();
+    expect(app.top().querySelectorAll('.lq-detail__file')).toHaveLength(50);
+    expect(app.top().textContent).toContain('文件过多，仅显示前 50 个');
+  });
+
+  it('a statistics table whose header has 200,000 columns draws the first 60 and says so', async () => {
+    const app = await main('index');
+    openWindow('pro/statistics/staticsticsIndex', {}, { id: 's', query: { type: '11' } }, app.topWindow());
+    await settle();
+    const wide = (p: string) => Array.from({ length: 200_000 }, (_, i) => `${p}${i}`);
+    app.p.http
+      .last('fgsTastlit')
+      .respond(`getFgsNumber(${JSON.stringify({ returnCode: 'success', result: [wide('h'), wide('v')] })})`);
+    await settle();
+    // the head's 60, and the one row's name
+    expect(app.top().querySelectorAll('th').length).toBe(61);
+    expect(app.top().textContent).toContain('列数过多，仅显示前 60 列');
+  });
+
   it('a task type tree too large for the store is used without being stored', async () => {
     const app = await main(
       'pro/TaskEntry_list',

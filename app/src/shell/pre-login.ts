@@ -45,6 +45,30 @@ export function formFields(form: HTMLFormElement): { username: string; password:
   };
 }
 
+/**
+ * The app has started: the early form stays on screen, untouched (a node moved loses the focus and
+ * the keys typed next), until the live sign-in screen is drawn; the early start leaves what is
+ * tapped there to the app from now on. Gives the element the app draws into, beside the form.
+ */
+export function holdPreLogin(doc: Document = document): HTMLElement {
+  const app = doc.getElementById('app') ?? doc.body;
+  const host = doc.createElement('div');
+  host.className = 'lq-live';
+  app.append(host);
+  const state = pageForm();
+  if (state) state.taken = true;
+  return host;
+}
+
+/** The live sign-in screen is drawn: the early form goes, in the same turn, so no frame shows both. */
+export function releasePreLogin(doc: Document = document): void {
+  doc.getElementById('lq-pre')?.remove();
+}
+
+/**
+ * What the early form holds as the live sign-in screen takes it over: read then, not when the app
+ * started, so that nothing typed while the screen loaded is lost.
+ */
 export function capturePreLogin(doc: Document = document): void {
   const form = doc.getElementById('lq-pre-form');
   const state = pageForm();
@@ -58,6 +82,8 @@ export function capturePreLogin(doc: Document = document): void {
     ...(state.sent ?? formFields(form)),
     focus: active instanceof HTMLInputElement && form.contains(active) ? active.name : null,
   };
+  // the app holds the sign-in now: the password leaves the page's global at once
+  if (state.sent) state.sent.password = '';
 }
 
 /** what the early form held, once */

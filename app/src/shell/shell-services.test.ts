@@ -4,7 +4,7 @@ import { createFakePlatform, FakeHttp, FAKE_SETTINGS } from '../runtime/fake';
 import { click, mountApp, settle, type MountedApp } from '../runtime/fake/mount';
 import { gpsText, reportFailed } from './position-report';
 import { installPushNotices } from './push-notices';
-import { changeLines, PACKAGE_DAMAGED, sameVersion } from './update-check';
+import { changeLines, PACKAGE_DAMAGED, PACKAGE_UNVERIFIED, sameVersion } from './update-check';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -55,17 +55,37 @@ describe('update check', () => {
     expect(app.p.http.find('lanqiao.apk')).toHaveLength(0);
   });
 
-  it('the installed version announces nothing', async () => {
-    const app = await announce('checkUpdate({"version":1.5,"updateContent":["x"]})');
+  it.each([
+    ['the installed version', 'checkUpdate({"version":1.5,"updateContent":["x"]})'],
+    ['a null answer', 'checkUpdate(null)'],
+    ['a number', 'checkUpdate(7)'],
+  ])('%s announces nothing', async (_n, answer) => {
+    const app = await announce(answer);
     expect(panel(app)).toBeNull();
   });
 
+  it('the back key closes the panel as "X" does', async () => {
+    const app = await announce('checkUpdate({"version":"1.6","updateContent":[]})');
+    app.p.backKey.press();
+    await settle();
+    expect(panel(app)).toBeNull();
+    expect(app.topWindow().id).toBe('Login');
+  });
+
   it.each([
-    ['a sound package is handed to the installer', 200, PKG, sha, null, 1],
-    ['a package that does not match its sha256 is refused', 200, PKG + '!', sha, PACKAGE_DAMAGED, 0],
-    ['another status is a failed download', 404, '', sha, 'Download failed: 404', 0],
+    ['a sound package is handed to the installer', 200, PKG, `"sha256":"${sha}"`, null, 1],
+    [
+      'a package that does not match its sha256 is refused',
+      200,
+      PKG + '!',
+      `"sha256":"${sha}"`,
+      PACKAGE_DAMAGED,
+      0,
+    ],
+    ['a package the answer names no checksum for is refused', 200, PKG, '"x":1', PACKAGE_UNVERIFIED, 0],
+    ['another status is a failed download', 404, '', `"sha256":"${sha}"`, 'Download failed: 404', 0],
   ])('%s', async (_n, status, body, hash, alert, installs) => {
-    const app = await announce(`checkUpdate({"version":"1.6","updateContent":[],"sha256":"${hash}"})`);
+    const app = await announce(`checkUpdate({"version":"1.6","updateContent":[],${hash}})`);
     click(app.top(), '立刻升级');
     await settle();
     expect(panel(app)).toBeNull();

@@ -30,7 +30,9 @@ export interface UpdateState {
 
 export function startUpdateCheck(screen: Screen, state: UpdateState): void {
   screen.register('checkUpdate', (answer) => {
-    const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+    // an answer that is no object (null, a number) announces nothing
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return;
+    const a = answer as Record<string, unknown>;
     if (sameVersion(platform().device.app.version(), a.version)) return;
     state.lines = changeLines(a.updateContent);
     state.sha256 =
@@ -50,6 +52,7 @@ async function sha256Hex(blob: Blob): Promise<string> {
 }
 
 export const PACKAGE_DAMAGED = '安装包已损坏，未安装。请稍后重试。';
+export const PACKAGE_UNVERIFIED = '安装包无法校验，已取消';
 /** the download stops after this long; its wait indicator lasts as long, so no late package is missed */
 const DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
 
@@ -76,6 +79,8 @@ export async function upgradeNow(screen: Screen, state: UpdateState): Promise<vo
   wait.close();
   if (!screen.alive) return;
   if (status !== 200 || !blob) return void controls.alert('Download failed: ' + status);
-  if (state.sha256 && (await sha256Hex(blob)) !== state.sha256) return void controls.alert(PACKAGE_DAMAGED);
+  // downloaded code is installed only when it is the package the answer named
+  if (!state.sha256) return void controls.alert(PACKAGE_UNVERIFIED);
+  if ((await sha256Hex(blob)) !== state.sha256) return void controls.alert(PACKAGE_DAMAGED);
   await device.app.install(blob, 'lanqiao.apk');
 }

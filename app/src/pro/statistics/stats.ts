@@ -123,15 +123,23 @@ export function typeOf(params: Record<string, string>): StatType | undefined {
   return STAT_TYPES.find((t) => t.type === (key ? params[key] : undefined));
 }
 
+/** a table a phone can lay out: wider answers show their first columns and say so */
+export const MAX_COLUMNS = 60;
+
 /** An answer placed in the table: header and rows; null when it is not a success. */
-export function placeAnswer(t: StatType, answer: unknown): { head: string[]; rows: string[][] } | null {
+export function placeAnswer(
+  t: StatType,
+  answer: unknown,
+): { head: string[]; rows: string[][]; cut?: boolean } | null {
   const a = asObject(answer);
   if (a.returnCode !== 'success' || !Array.isArray(a.result)) return null;
   const list = a.result as unknown[];
   if (t.kind === 'grid') {
-    const grid = list.filter(Array.isArray).map((r: unknown[]) => r.map(asText));
+    const grid = list.filter(Array.isArray).map((r: unknown[]) => r.slice(0, MAX_COLUMNS).map(asText));
     if (!grid.length) return { head: [], rows: [] };
-    return { head: grid[0], rows: grid.slice(1).map((r) => [shortName(r[0] ?? ''), ...r.slice(1)]) };
+    const rows = grid.slice(1).map((r) => [shortName(r[0] ?? ''), ...r.slice(1)]);
+    const cut = list.some((r) => Array.isArray(r) && r.length > MAX_COLUMNS);
+    return cut ? { head: grid[0], rows, cut } : { head: grid[0], rows };
   }
   const columns = t.kind === 'completion' ? COMPLETION_COLUMNS : SATISFACTION_COLUMNS;
   const first = '\n' + (t.by === 'fgs' ? '分公司' : '换热站');

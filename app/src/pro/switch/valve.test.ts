@@ -365,6 +365,24 @@ describe('pro/switch/listStorage', () => {
     expect(app.topWindow().id).toBe('listStorage');
   });
 
+  it('a reception past its time-out says the outcome is unknown and is not offered again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const app = await detail({ ...order(7), idsStr: 7, indexId: 0 });
+    click(app.top(), '接收指令');
+    await settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(app.p.controls.toasts.at(-1)).toEqual({
+      message: '服务器未答复，结果未知，请返回列表查看',
+      long: true,
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    click(app.top(), '接收指令');
+    await settle();
+    expect(app.p.http.find('fee/instructionsReceived')).toHaveLength(1);
+    vi.useRealTimers();
+  });
+
   it('executes with the ids of accepted uploads only; an empty list is refused', async () => {
     const app = await detail({ ...order(8), idsStr: 8, indexId: 1 });
     expect(app.topWindow().store.get('id')).toBe('8');

@@ -13,6 +13,8 @@ import { dialogQueue, type Controls } from '../controls';
 // Vant shows messages as text (its dialogs and toasts never take markup unless asked to).
 
 allowMultipleToast(true);
+/** when each toast on screen goes, by its words */
+const shownToasts = new Map<string, number>();
 const inTurn = dialogQueue();
 
 // The UI kit names its dialogs by a title text where an element's id belongs, and gives its toasts
@@ -66,14 +68,14 @@ export const vantControls: Controls = {
       ),
     );
   },
-  confirm(message, title, okText) {
+  confirm(message, title, okText, cancelText) {
     return inTurn(() =>
       shown(() =>
         showConfirmDialog({
           title: title || '提示',
           message,
           confirmButtonText: okText || '确认',
-          cancelButtonText: '取消',
+          cancelButtonText: cancelText || '取消',
           closeOnPopstate: false,
         }),
       ),
@@ -87,7 +89,12 @@ export const vantControls: Controls = {
     return true;
   },
   toast(message, long) {
-    showToast({ message, duration: long ? 3500 : 2000, forbidClick: false });
+    // the same words already on screen are not stacked a second time
+    const now = Date.now();
+    if ((shownToasts.get(message) ?? 0) > now) return;
+    const duration = long ? 3500 : 2000;
+    shownToasts.set(message, now + duration);
+    showToast({ message, duration, forbidClick: false });
   },
   wait(message) {
     // the overlay is the mask; forbidClick would toggle a class on <body> and restyle the whole page

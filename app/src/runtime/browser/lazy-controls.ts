@@ -27,8 +27,8 @@ export const lazyControls: Controls = {
   async alert(message, title) {
     return (await load()).alert(message, title);
   },
-  async confirm(message, title, okText) {
-    return (await load()).confirm(message, title, okText);
+  async confirm(message, title, okText, cancelText) {
+    return (await load()).confirm(message, title, okText, cancelText);
   },
   toast(message, long) {
     void load().then((c) => c.toast(message, long));

@@ -24,7 +24,7 @@ export const STORAGE_FULL_SAID = '手机存储空间不足，记录未保存';
 export const FILES_MISSING_SAID = '照片缺失，仍然发送？';
 export const OUTBOX_DIR = '_outbox/';
 /** sends of one record that found no answer before it waits for the worker */
-export const MAX_ATTEMPTS = 6;
+const MAX_ATTEMPTS = 6;
 const FIRST_PAUSE_MS = 5_000;
 const LONGEST_PAUSE_MS = 10 * 60_000;
 
@@ -278,11 +278,6 @@ export function kick(): void {
     }
   });
   running = run;
-}
-
-/** Resolves once nothing is being sent (for a caller that must wait for the list to settle). */
-export function settled(): Promise<void> {
-  return running ?? Promise.resolve();
 }
 
 const goesByItself = (r: KeptRecord) => r.state === 'waiting' || r.state === 'checking';
@@ -570,11 +565,6 @@ export function watch(id: string, fn: (end: RunEnd) => void): () => void {
   return () => {
     if (watchers.get(id) === fn) watchers.delete(id);
   };
-}
-
-/** The newest record of a form and item (the one a form just made). */
-export function latestFor(key: string): KeptRecord | undefined {
-  return [...state.records].reverse().find((r) => r.key === key);
 }
 
 // ---- the worker's decisions

@@ -152,7 +152,7 @@ async function sendMultipart(url: string, form: FormData): Promise<Multipart> {
 }
 
 /** An upload of the main variant as built; a file no longer on the phone is left out. */
-export async function uploadForm(step: Extract<Step, { do: 'upload' }>): Promise<FormData> {
+async function uploadForm(step: Extract<Step, { do: 'upload' }>): Promise<FormData> {
   const form = new FormData();
   const addFields = () => freshFields(step.fields).forEach(([k, v]) => form.append(k, v));
   if (!step.filesFirst) addFields();

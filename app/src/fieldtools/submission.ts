@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Draft } from '../runtime/drafts';
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
@@ -7,7 +7,6 @@ import {
   draftOf,
   KEPT_SAID,
   keptFor,
-  latestFor,
   offline,
   STORAGE_FULL_SAID,
   submit,
@@ -67,6 +66,8 @@ export function useSubmission(screen: Screen, opts: SubmissionOptions) {
     what: '',
     /** the outcome is unknown: the record is in the outbox, this form sends it not again */
     unknown: false,
+    /** nothing can be sent from the form now: a send is under way, or its outcome is unknown */
+    locked: computed((): boolean => state.busy || state.unknown),
   });
   let handOver: (() => void) | null = null;
   let offBack: (() => void) | null = null;
@@ -110,7 +111,8 @@ export function useSubmission(screen: Screen, opts: SubmissionOptions) {
         // the record holds what was typed; a late answer still reaches this form while it is open
         opts.draft.clear();
         state.unknown = true;
-        const r = latestFor(opts.key);
+        // the record just made: a send is refused while another of the same form and item waits
+        const r = keptFor(opts.key);
         if (r) offWatch = watch(r.id, (late: RunEnd) => void lateEnd(late));
         if (r?.state === 'missing')
           return controls.alert('照片缺失：记录已转入“待发送”，请在那里决定是否仍然发送');
@@ -131,7 +133,7 @@ export function useSubmission(screen: Screen, opts: SubmissionOptions) {
    * unknown. Gives false when nothing was sent.
    */
   async function send(build: () => Built | null): Promise<boolean> {
-    if (state.busy || state.unknown || !screen.alive) return false;
+    if (state.locked || !screen.alive) return false;
     if (keptFor(opts.key)) {
       await controls.alert(ALREADY_KEPT_SAID);
       return false;

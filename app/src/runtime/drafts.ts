@@ -30,6 +30,8 @@ export interface Draft {
    * leaves the files to the record.
    */
   clear(): void;
+  /** the draft is still the form's own (not cleared, not taken over by a record) */
+  readonly held: boolean;
   /** "清空草稿": the draft is gone and the form stands as it opened */
   discard(): Promise<void>;
 }
@@ -100,6 +102,9 @@ export function useDraft<T extends Values>(
       return now === initial ? null : now;
     },
     restored,
+    get held() {
+      return kept;
+    },
     clear() {
       kept = false;
       stop();
@@ -134,7 +139,8 @@ export function leaveAsking(
   let asking = false;
   return async function leave() {
     if (asking) return;
-    if (asks()) {
+    // a draft a record has taken over loses nothing by leaving
+    if (draft.held && asks()) {
       asking = true;
       const text = typeof question === 'function' ? question() : question;
       const sure = await platform().controls.confirm(text, undefined, KEEP_AND_LEAVE, STAY);

@@ -3,8 +3,8 @@ import { createBrowserPlatform } from './runtime/browser';
 import { warmOnFirstUse } from './runtime/browser/lazy-controls';
 import { installPlatform, type InstallSettings } from './runtime/platform';
 import WindowStack from './runtime/WindowStack.vue';
-import { setScreenLoader, startWindows } from './runtime/windows';
-import { loadScreenById } from './screens';
+import { setScreenTable, startWindows } from './runtime/windows';
+import { SCREENS } from './screens';
 import { holdPreLogin } from './shell/pre-login';
 import { installPushNotices } from './shell/push-notices';
 import { readStartAddress } from './shell/start-address';
@@ -14,10 +14,10 @@ import { readStartAddress } from './shell/start-address';
 
 export async function boot(settings: Promise<InstallSettings>): Promise<void> {
   // fetch the first screen while the settings are read
-  void loadScreenById('Login').catch(() => undefined);
+  void SCREENS.load('Login').catch(() => undefined);
   const p = createBrowserPlatform(await settings);
   installPlatform(p);
-  setScreenLoader(loadScreenById);
+  setScreenTable(SCREENS);
   readStartAddress(location.search);
   // the early sign-in form stays usable until the live one is drawn, and gives way to it then
   createApp(WindowStack).mount(holdPreLogin());

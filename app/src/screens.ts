@@ -1,76 +1,95 @@
 import type { Component } from 'vue';
+import type { ScreenTable, ScreenView } from './runtime/windows';
 
-// Screens by identifier, each loaded when first shown: the first load carries Login alone.
+// Every screen by identifier, each loaded when first shown: the first load carries Login alone.
+// A screen that is one shared form or list drawn for a kind names that piece and its properties
+// here, instead of a file of its own.
 
 type Loader = () => Promise<{ default: Component }>;
 
-const shell: Record<string, Loader> = {
-  Login: () => import('./shell/Login.vue'),
-  index: () => import('./shell/index.vue'),
-  'shell/webpage': () => import('./shell/WebPage.vue'),
-  'shell/outbox': () => import('./shell/Outbox.vue'),
-};
+interface Entry {
+  load: Loader;
+  props?: Record<string, unknown>;
+}
 
-const modules = import.meta.glob<{ default: Component }>('./pro/**/*.vue');
+const files = import.meta.glob<{ default: Component }>('./pro/**/*.vue');
+const notBuilt: Loader = () => import('./shell/NotBuilt.vue');
 
-/** The module screens of the system; those not built yet say so when opened. */
-export const MODULE_SCREENS: readonly string[] = [
-  'pro/Task',
-  'pro/TaskForm',
-  'pro/TaskContent',
-  'pro/Thermometry',
-  'pro/TaskEntry',
-  'pro/TaskEntry_list',
-  'pro/TaskQuery',
-  'pro/TaskQueryForm',
-  'pro/TaskQueryDetail',
-  'pro/TencentMap',
-  'pro/Audio',
-  'pro/Picture',
-  'pro/statistics/index',
-  'pro/statistics/staticsticsIndex',
-  'pro/Ttatistics',
-  ...['Number', 'SL', 'WCL', 'MYL', 'CompletionRate', 'SatisfactionRate'].flatMap((k) => [
-    `pro/TaskFgs${k}`,
-    `pro/TaskHrz${k}`,
-  ]),
-  'pro/Charges',
-  'pro/ChargeForm',
-  'pro/ChargeList',
-  'pro/ChargeArea',
-  'pro/switch/List',
-  'pro/switch/listStorage',
-  'pro/switch/listStorageForm',
-  'pro/approval/todoList',
-  'pro/approval/todoDetail',
-  'pro/inspect/List',
-  'pro/inspect/listQueryForm',
-  'pro/inspect/listDetail',
-  'pro/inspect/historyList',
-  'pro/hotlist/hotTableList',
-  'pro/hotlist/hotTableQuery',
-  'pro/hotlist/hotTableForm',
-  'pro/HuanReZhan_main',
-  'pro/ReYuan_main',
-  'pro/WaterChiller',
-  'pro/CheckMain',
-  'pro/CheckForm',
-  'pro/checkMian-details',
-  'pro/CheckSubmit-jc',
-  'pro/CheckSubmit-gf',
-  'pro/CheckSubmit-kf',
-  'pro/CheckHis-jc-list',
-  'pro/CheckHis-gf-list',
-  'pro/CheckHis-kf-list',
-  'pro/personal',
+/** the screen of the same name: pro/Task is pro/Task.vue */
+const own = (id: string): [string, Entry] => [id, { load: files[`./${id}.vue`] ?? notBuilt }];
+const drawn = (id: string, piece: string, props: Record<string, unknown> = {}): [string, Entry] => [
+  id,
+  { load: files[`./${piece}.vue`] ?? notBuilt, props },
 ];
 
-/** A screen of the system, built or not; the shell's own screens are opened by the shell alone. */
-export function isScreenId(id: string): boolean {
-  return MODULE_SCREENS.includes(id) || `./${id}.vue` in modules;
+const STAT_KINDS = ['Number', 'SL', 'WCL', 'MYL', 'CompletionRate', 'SatisfactionRate'];
+const CHECK_KINDS = ['jc', 'gf', 'kf'];
+
+const MODULE: [string, Entry][] = [
+  own('pro/Task'),
+  drawn('pro/TaskForm', 'pro/TaskDateForm', { list: 'pro/Task' }),
+  own('pro/TaskContent'),
+  own('pro/Thermometry'),
+  own('pro/TaskEntry'),
+  own('pro/TaskEntry_list'),
+  own('pro/TaskQuery'),
+  drawn('pro/TaskQueryForm', 'pro/TaskDateForm', { list: 'pro/TaskQuery' }),
+  own('pro/TaskQueryDetail'),
+  own('pro/TencentMap'),
+  own('pro/Audio'),
+  own('pro/Picture'),
+  own('pro/statistics/index'),
+  own('pro/statistics/staticsticsIndex'),
+  own('pro/Ttatistics'),
+  // the twelve task figure screens: one list of lines, told apart by their identifier
+  ...STAT_KINDS.flatMap((k) => [
+    drawn(`pro/TaskFgs${k}`, 'pro/statistics/TaskStatLines'),
+    drawn(`pro/TaskHrz${k}`, 'pro/statistics/TaskStatLines'),
+  ]),
+  own('pro/Charges'),
+  own('pro/ChargeForm'),
+  own('pro/ChargeList'),
+  own('pro/ChargeArea'),
+  own('pro/switch/List'),
+  own('pro/switch/listStorage'),
+  own('pro/switch/listStorageForm'),
+  own('pro/approval/todoList'),
+  own('pro/approval/todoDetail'),
+  own('pro/inspect/List'),
+  own('pro/inspect/listQueryForm'),
+  own('pro/inspect/listDetail'),
+  own('pro/inspect/historyList'),
+  own('pro/hotlist/hotTableList'),
+  own('pro/hotlist/hotTableQuery'),
+  own('pro/hotlist/hotTableForm'),
+  own('pro/HuanReZhan_main'),
+  own('pro/ReYuan_main'),
+  own('pro/WaterChiller'),
+  own('pro/CheckMain'),
+  own('pro/CheckForm'),
+  own('pro/checkMian-details'),
+  ...CHECK_KINDS.map((kind) => drawn(`pro/CheckSubmit-${kind}`, 'pro/CheckSubmitForm', { kind })),
+  ...CHECK_KINDS.map((kind) => drawn(`pro/CheckHis-${kind}-list`, 'pro/CheckHistory', { kind })),
+  own('pro/personal'),
+];
+
+const SHELL: [string, Entry][] = [
+  ['Login', { load: () => import('./shell/Login.vue') }],
+  ['index', { load: () => import('./shell/index.vue') }],
+  ['shell/webpage', { load: () => import('./shell/WebPage.vue') }],
+  ['shell/outbox', { load: () => import('./shell/Outbox.vue') }],
+];
+
+const modules = new Map(MODULE);
+const all = new Map([...SHELL, ...MODULE]);
+
+/** The module screens of the system, in menu order. */
+export const MODULE_SCREENS: readonly string[] = MODULE.map(([id]) => id);
+
+async function load(id: string): Promise<ScreenView> {
+  const e = all.get(id) ?? { load: notBuilt };
+  return { component: (await e.load()).default, props: e.props };
 }
 
-export async function loadScreenById(id: string): Promise<Component> {
-  const load = shell[id] ?? modules[`./${id}.vue`] ?? (() => import('./shell/NotBuilt.vue'));
-  return (await load()).default;
-}
+/** The shell's own screens are opened by the shell alone, never from an address. */
+export const SCREENS: ScreenTable = { load, has: (id) => modules.has(id) };

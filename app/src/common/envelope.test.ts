@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeHttp, type FakePlatform, type FakeRequest } from '../runtime/fake';
-import { bareScreen } from '../runtime/fake/mount';
+import { bareScreen } from '../testing/mount';
 import { installPlatform } from '../runtime/platform';
 import { resetWindows } from '../runtime/windows';
 import { encodeParam, formEncode, formQuery, percentEncode } from './encoding';
 import { listFinished } from './is-more';
 import { jsonText, quotedFragment, quotedText } from './param-text';
-import { formPost, JSONP_BOUND_MS, jsonp, requestWithHandlers } from './request';
+import { formPost, JSONP_BOUND_MS, jsonp, jsonpOwn, requestWithHandlers } from './request';
 import { useSending } from '../runtime/sending';
 import { readScriptCall } from './script-answer';
 import { sendEarly } from './early';
@@ -200,6 +200,38 @@ describe('request forms', () => {
     await tick();
     expect(got).toEqual([{ ok: 1 }]);
     expect(p.controls.alerts).toEqual([]);
+  });
+
+  it('latest only by key: a later request under the key drops the earlier answer and its failure; a reset supersedes all', async () => {
+    const s = bareScreen();
+    const got: unknown[] = [];
+    const failed: string[] = [];
+    const ask = (key: string, name: string) =>
+      jsonpOwn(s, {
+        url: 'http://x/a',
+        callback: 'getRows',
+        jsonParam: name,
+        latest: key,
+        handle: (a) => got.push(a),
+        failure: () => failed.push(name),
+      });
+    ask('picker', 'first');
+    ask('picker', 'second');
+    ask('other', 'apart');
+    const [first, second, apart] = p.http.requests;
+    second.respond('getRows({"n":2});');
+    first.respond('getRows({"n":1});');
+    apart.respond('getRows({"n":3});');
+    await tick();
+    expect(got).toEqual([{ n: 2 }, { n: 3 }]);
+    ask('picker', 'third');
+    ask('picker', 'fourth');
+    p.http.requests[3].fail();
+    s.supersede('picker');
+    p.http.requests[4].respond('getRows({"n":4});');
+    await tick();
+    expect(got).toHaveLength(2);
+    expect(failed).toEqual([]);
   });
 
   it('jsonp: with an empty url nothing is sent; after the screen ends answers are dropped', async () => {

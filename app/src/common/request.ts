@@ -1,7 +1,7 @@
 import { WAIT_BOUND_MS } from '../runtime/controls';
-import { endedFlight, startFlight, type Flight, type Outcome } from '../runtime/flight';
+import { endedFlight, lifeOf, type Flight, type Outcome, type Timing } from '../runtime/flight';
 import { platform } from '../runtime/platform';
-import type { Screen } from '../runtime/screen';
+import type { Owner } from '../runtime/owner';
 import { asObject } from './answer';
 import { takeEarly } from './early';
 import { encodeParam, formQuery, type Field } from './encoding';
@@ -10,10 +10,10 @@ import { asText } from './text';
 import { callbackToken, handlerAddress, handlerName, jsonpAddress, TOKEN_FIELD } from './wire';
 
 // The three request forms. Answers are read as text and parsed as data; handlers belong to the
-// screen that sent the request and end with it.
+// owner that sent the request and end with it.
 
 export type { Field } from './encoding';
-export type { Flight, Outcome } from '../runtime/flight';
+export type { Flight, Outcome, Timing } from '../runtime/flight';
 export { asText } from './text';
 
 export interface JsonpRequest {
@@ -23,7 +23,7 @@ export interface JsonpRequest {
   cbName?: string;
   success?: (answer: unknown) => void;
   /**
-   * Called once the screen's hold on the request is over, answered or not, so that what was opened
+   * Called once the owner's hold on the request is over, answered or not, so that what was opened
    * for it can close; `answered` is false after a transport failure or when the wait bound passed.
    */
   settled?: (answered: boolean) => void;
@@ -33,19 +33,24 @@ export interface JsonpRequest {
    */
   accept?: () => boolean;
   /**
+   * Latest only: a later request under the same key on the same owner supersedes this one. Its
+   * answer is then dropped and its failure is not said (the owner asked something else since).
+   */
+  latest?: string;
+  /**
    * A transport failure, or no answer within the wait bound. The form has no failure path of its own:
-   * a screen that says something about a lost request says it here. After 'unanswered' the request
+   * an owner that says something about a lost request says it here. After 'unanswered' the request
    * is still open, and a late answer still reaches its handler.
    */
   failure?: (how: 'failed' | 'unanswered') => void;
-  /** how long the screen waits for the answer before it stops holding anything open for it */
+  /** how long the owner waits for the answer before it stops holding anything open for it */
   boundMs?: number;
 }
 
 const ok = (status: number) => status >= 200 && status < 300;
 
 /**
- * How long a screen holds a wait, a lock or a list footer for a request that has no time-out of its
+ * How long an owner holds a wait, a lock or a list footer for a request that has no time-out of its
  * own: the request itself stays open, and its answer is still taken when it comes.
  */
 export const JSONP_BOUND_MS = WAIT_BOUND_MS;
@@ -58,77 +63,24 @@ export type Failure = Exclude<Outcome, 'answered' | 'dropped'>;
 /** what a change whose answer did not come says: it may have been carried out */
 export const UNKNOWN_SAID = '服务器未答复，结果未知';
 
-export interface Timing {
-  /** the request's own time-out: past it the request is over and a late answer changes nothing */
-  timeoutMs?: number;
-  /** a request without a time-out: past this the screen's hold ends, the request goes on */
-  boundMs?: number;
-}
-
 /**
- * A request's life on its screen. Its flight ends once: answered, dropped, failed, at its time-out,
- * or unanswered at the wait bound (the request then goes on, and `open` stays true until an answer
- * or a failure comes). When the screen ends the request is not cut off: it still goes out, and only
- * its answer is dropped.
- */
-function lifeOf(screen: Screen, timing: Timing, onEnd: (how: Outcome) => void) {
-  const fc = startFlight();
-  const ctrl = new AbortController();
-  let open = true;
-  const offEnd = screen.onEnd(() => fc.end('dropped'));
-  const timer = timing.timeoutMs ? screen.setTimeout(() => timedOut(), timing.timeoutMs) : null;
-  const bound =
-    !timing.timeoutMs && timing.boundMs
-      ? screen.setTimeout(() => finish('unanswered'), timing.boundMs)
-      : null;
-  function timedOut() {
-    if (!finish('timeout')) return;
-    open = false;
-    ctrl.abort();
-  }
-  function finish(how: Outcome): boolean {
-    if (how !== 'unanswered') {
-      open = false;
-      screen.clearTimeout(bound);
-    }
-    if (fc.over) return false;
-    offEnd();
-    screen.clearTimeout(timer);
-    fc.end(how);
-    if (screen.alive) onEnd(how);
-    return true;
-  }
-  return {
-    flight: fc.flight,
-    signal: ctrl.signal,
-    finish,
-    /** the flight has ended (the screen holds nothing open for it any more) */
-    get over() {
-      return fc.over;
-    },
-    /** an answer that comes now is still this request's (not past a time-out, not failed) */
-    get open() {
-      return open && screen.alive;
-    },
-  };
-}
-
-/**
- * Script-style request with a named callback. It has no time-out: past the wait bound the screen
+ * Script-style request with a named callback. It has no time-out: past the wait bound the owner
  * stops waiting, and an answer that comes later still reaches the handler it names.
  */
-export function jsonp(screen: Screen, req: JsonpRequest): Flight {
+export function jsonp(owner: Owner, req: JsonpRequest): Flight {
   if (!req.url) return endedFlight('failed');
   const cbName = req.cbName || TOKEN_FIELD;
   const token = callbackToken();
   const at = jsonpAddress(req.url, req.data, cbName, token);
-  screen.register(token, (answer) => {
+  owner.register(token, (answer) => {
     req.success?.(answer);
-    screen.unregister(token);
+    owner.unregister(token);
   });
-  const life = lifeOf(screen, { boundMs: req.boundMs ?? JSONP_BOUND_MS }, (how) => {
-    req.settled?.(how === 'answered' || how === 'dropped');
-    if (how === 'failed' || how === 'unanswered') req.failure?.(how);
+  const current = req.latest ? owner.latest(req.latest) : () => true;
+  const life = lifeOf(owner, { boundMs: req.boundMs ?? JSONP_BOUND_MS }, (how) => {
+    const superseded = !current();
+    req.settled?.(how === 'answered' || how === 'dropped' || superseded);
+    if ((how === 'failed' || how === 'unanswered') && !superseded) req.failure?.(how);
   });
   // the same request sent by the page before the app had started: its answer, not a second send
   (takeEarly(at.key) ?? platform().http.get(at.address))
@@ -139,8 +91,8 @@ export function jsonp(screen: Screen, req: JsonpRequest): Flight {
       const call = await readScriptCall(ans.text);
       if (!life.open) return;
       if (!call) return void life.finish('failed');
-      if (req.accept && !req.accept()) return void life.finish('dropped');
-      const handler = screen.handler(call.name);
+      if (!current() || (req.accept && !req.accept())) return void life.finish('dropped');
+      const handler = owner.handler(call.name);
       if (!handler) return void life.finish('dropped');
       handler(call.arg);
       life.finish('answered');
@@ -157,6 +109,7 @@ export interface OwnAnswerRequest {
   /** this request's own handler: other requests under the same callback literal never reach it */
   handle: (answer: unknown) => void;
   accept?: () => boolean;
+  latest?: string;
   settled?: (answered: boolean) => void;
   failure?: (how: 'failed' | 'unanswered') => void;
   boundMs?: number;
@@ -166,8 +119,8 @@ export interface OwnAnswerRequest {
  * A `jsonp` request whose answer reaches its own handler. Answers under one callback literal all call
  * the same name, so the handler is put in place as this request's answer is handed over.
  */
-export function jsonpOwn(screen: Screen, req: OwnAnswerRequest): Flight {
-  return jsonp(screen, {
+export function jsonpOwn(owner: Owner, req: OwnAnswerRequest): Flight {
+  return jsonp(owner, {
     url: req.url,
     data: [
       ['callback', req.callback],
@@ -175,9 +128,10 @@ export function jsonpOwn(screen: Screen, req: OwnAnswerRequest): Flight {
     ],
     accept() {
       if (req.accept && !req.accept()) return false;
-      screen.register(req.callback, req.handle);
+      owner.register(req.callback, req.handle);
       return true;
     },
+    latest: req.latest,
     settled: req.settled,
     failure: req.failure,
     boundMs: req.boundMs,
@@ -201,14 +155,9 @@ export interface HandlerRequest extends Timing {
  * Settles once: the first of answer, failure or time-out wins and later ones are ignored. Without a
  * time-out, an answer after the bound is still handed to `success`.
  */
-function once(
-  screen: Screen,
-  timing: Timing,
-  success: (a: unknown) => void,
-  failure?: (how: Failure) => void,
-) {
+function once(owner: Owner, timing: Timing, success: (a: unknown) => void, failure?: (how: Failure) => void) {
   let answer: unknown;
-  const life = lifeOf(screen, timing, (how) => {
+  const life = lifeOf(owner, timing, (how) => {
     if (how === 'answered') success(answer);
     else if (how !== 'dropped') failure?.(how);
   });
@@ -219,7 +168,7 @@ function once(
     succeed(a: unknown) {
       if (!life.open) return;
       if (life.over) {
-        // past the bound: the screen stopped waiting, the answer is still its own
+        // past the bound: the owner stopped waiting, the answer is still its own
         life.finish('answered');
         success(a);
         return;
@@ -231,9 +180,9 @@ function once(
 }
 
 /** Script-style request with its own fresh callback name, a time-out and a failure handler. */
-export function requestWithHandlers(screen: Screen, req: HandlerRequest): Flight {
+export function requestWithHandlers(owner: Owner, req: HandlerRequest): Flight {
   const at = handlerAddress(req.url, req.data ?? [], handlerName());
-  const r = once(screen, req, req.success, req.failure);
+  const r = once(owner, req, req.success, req.failure);
   (takeEarly(at.key) ?? platform().http.get(at.address, r.signal, { keepalive: req.keepalive }))
     .then(async (ans) => {
       const call = ok(ans.status) ? await readScriptCall(ans.text) : null;
@@ -253,8 +202,8 @@ export interface FormPostRequest extends Timing {
 }
 
 /** Form post with a JSON answer. */
-export function formPost(screen: Screen, req: FormPostRequest): Flight {
-  const r = once(screen, req, req.success, req.failure);
+export function formPost(owner: Owner, req: FormPostRequest): Flight {
+  const r = once(owner, req, req.success, req.failure);
   platform()
     .http.postForm(req.url, formQuery(req.data), r.signal)
     .then((ans) => {

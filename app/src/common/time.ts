@@ -8,3 +8,8 @@ export function valveTime(ms: unknown): string {
   const d = new Date(n);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
 }
+
+/** 2018-01-05 */
+export function dateText(year: string | number, month: string | number, day: string | number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}

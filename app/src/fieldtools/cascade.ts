@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { asText } from '../common/text';
 import { capOptions } from '../runtime/options';
+import type { Owner } from '../runtime/owner';
 
 // Linked pickers over the address hierarchy. Each choice builds the address parameter text at
 // that moment, sends the next level's lookup, then resets the pickers below; an answer refills
@@ -48,6 +49,8 @@ export interface CascadeTransport {
 }
 
 export interface CascadeOptions {
+  /** the screen whose lookups these are: only the answer to a picker's latest lookup fills it */
+  owner: Owner;
   levels: CascadeLevel[];
   /** the address parameter text from the pickers' values, by level key */
   paramText: (values: Record<string, string>) => string;
@@ -99,18 +102,18 @@ export function useCascade(opts: CascadeOptions) {
 
   // only the answer to a picker's latest lookup fills it: a quick second choice never leaves a picker
   // holding the children of the first
-  const latest = pickers.map(() => 0);
+  const keyOf = (i: number) => `cascade:${pickers[i].level.key}`;
 
   function lookup(i: number) {
-    const mine = ++latest[i];
+    const current = opts.owner.latest(keyOf(i));
     opts.transport.send(
       pickers[i].level.endpoint,
       opts.paramText(values()),
       (answer) => {
-        if (mine === latest[i]) refill(i, answer);
+        if (current()) refill(i, answer);
       },
       () => {
-        if (mine === latest[i]) opts.onFailure?.(i);
+        if (current()) opts.onFailure?.(i);
       },
       pickers[i].level,
     );
@@ -133,7 +136,7 @@ export function useCascade(opts: CascadeOptions) {
       lookup(i + 1);
       for (let k = i + 1; k < pickers.length; k++) {
         // a lookup still under way below asked under the former choices: its answer is dropped
-        if (k > i + 1) latest[k]++;
+        if (k > i + 1) opts.owner.supersede(keyOf(k));
         if (k > i + 1 || !pickers[k].level.keptUntilRefill) reset(k);
       }
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FAKE_SETTINGS, type FakePlatform } from '../runtime/fake';
-import { bareScreen } from '../runtime/fake/mount';
+import { bareScreen } from '../testing/mount';
 import { installPlatform } from '../runtime/platform';
 import { resetWindows } from '../runtime/windows';
 import { barWidth, clock, uploadUid, UPLOAD_WAIT_MS, useEvidence } from './evidence';

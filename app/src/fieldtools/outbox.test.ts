@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakePlatform, type FakeRequest } from '../runtime/fake';
-import { click, mountApp, setInput, settle, type MountedApp } from '../runtime/fake/mount';
+import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
 import { openWindow } from '../runtime/windows';
 import {
   deleteKept,
@@ -513,6 +513,30 @@ describe('kept records on a bad day', () => {
     await settle();
     return app;
   }
+
+  it('a valve execution kept by an earlier build, with its fields named, goes out as the same request', async () => {
+    const app = await phone(async (p) => {
+      await write(
+        p,
+        'V',
+        record('V', 1, [
+          {
+            do: 'valve',
+            what: '执行指令',
+            url: 'http://portal.test/portal/app/json/fee/boltExecute',
+            fields: { idsStr: '8', customerId: 'JC8', userId: '20001', realName: '王五', closeStatus: '1' },
+          },
+        ]).replace('"ids":""', '"ids":"31,32,"'),
+      );
+    });
+    const ex = app.p.http.last('fee/boltExecute');
+    expect(decodeURIComponent(decodeURIComponent(ex.body!.slice('jsonParam='.length)))).toBe(
+      '{"idsStr":"8","customerId":"JC8","customerUpload":"31,32","userId":"20001","operAtionPerson":"王五","closeStatus":"1"}',
+    );
+    ex.respond('{"success":true}');
+    await settle();
+    expect(outbox.records).toEqual([]);
+  });
 
   it('one that cannot go now steps aside: the next one goes', async () => {
     const app = await phone(async (p) => {

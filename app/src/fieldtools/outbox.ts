@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import { asObject } from '../common/request';
 import { platform } from '../runtime/platform';
-import { Screen } from '../runtime/screen';
-import { MapStore, persistent } from '../runtime/stores';
-import type { AppWindow } from '../runtime/windows';
+import { Owner } from '../runtime/owner';
+import { persistent } from '../runtime/stores';
 import { judge, sendStep, takeBaseline, type Check, type Step, type StepOutcome } from './steps';
 
 // Every submission is a record on the phone from the tap on: the requests its form sends, as built
@@ -108,18 +107,6 @@ const session = () => ({
   module: persistent.get('sysCode') ?? '',
 });
 
-function serviceScreen(): Screen {
-  const win: AppWindow = {
-    uid: -1,
-    id: 'outbox',
-    extras: {},
-    store: new MapStore(),
-    history: [],
-    current: null,
-  };
-  return new Screen(win, 'outbox');
-}
-
 const state = reactive({
   /** the signed-in account's records, oldest first */
   records: [] as KeptRecord[],
@@ -138,7 +125,7 @@ async function save(r: KeptRecord): Promise<void> {
 }
 const saveQuietly = (r: KeptRecord) => save(r).catch(() => undefined);
 
-const STEP_KINDS = new Set(['upload', 'portal', 'sign', 'jsonp', 'post', 'valve']);
+const STEP_KINDS = new Set(['upload', 'portal', 'sign', 'jsonp', 'post']);
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** a step this build can send as it was kept */
@@ -148,8 +135,36 @@ function readableStep(s: unknown): boolean {
   if (!STEP_KINDS.has(step.do as string) || !isText(step.url)) return false;
   if (step.do === 'upload') return Array.isArray(step.files) && Array.isArray(step.fields);
   if (step.do === 'portal') return !!step.part && typeof step.part === 'object';
-  if (step.do === 'valve') return !!step.fields && typeof step.fields === 'object';
   return isText(step.jsonParam);
+}
+
+/**
+ * A valve execution kept by an earlier build named its fields; it is the same request as a post
+ * whose text takes the photos' ids at its send.
+ */
+function earlierValveStep(s: unknown): unknown {
+  const step = asObject(s);
+  if (step.do !== 'valve' || !isText(step.url)) return s;
+  const f = asObject(step.fields);
+  const v = (k: string) => (isText(f[k]) ? f[k] : '');
+  return {
+    ...step,
+    do: 'post',
+    ok: 'success',
+    jsonParam: '',
+    fields: undefined,
+    withIds: {
+      key: 'customerUpload',
+      pairs: [
+        ['idsStr', v('idsStr')],
+        ['customerId', v('customerId')],
+        ['customerUpload', ''],
+        ['userId', v('userId')],
+        ['operAtionPerson', v('realName')],
+        ['closeStatus', v('closeStatus')],
+      ],
+    },
+  };
 }
 
 const field = (text: string, name: string) => new RegExp(`"${name}":"([^"\\\\]*)"`).exec(text)?.[1];
@@ -166,6 +181,7 @@ function readRecord(name: string, text: string): KeptRecord | null {
   } catch {
     // cut short: only its name and the files it names are left
   }
+  if (r && Array.isArray(r.steps)) r.steps = r.steps.map(earlierValveStep) as Step[];
   if (r && isText(r.id) && isText(r.account) && Array.isArray(r.steps) && r.steps.every(readableStep))
     return r as KeptRecord;
   const account = isText(r?.account) ? r.account : field(text, 'account');
@@ -208,7 +224,7 @@ async function loadOwn(): Promise<KeptRecord[]> {
 }
 
 let seq = 0;
-let screen: Screen | null = null;
+let sender: Owner | null = null;
 let running: Promise<void> | null = null;
 let again = false;
 let retry: ReturnType<typeof setTimeout> | null = null;
@@ -221,10 +237,10 @@ const watchers = new Map<string, (end: RunEnd) => void>();
 /** No network: a record is kept at once, without trying. */
 export const offline = (): boolean => !platform().network.online();
 
-/** the service screen of the session signed in: the sender's requests end with the session */
-function service(): Screen {
-  screen ??= serviceScreen();
-  return screen;
+/** the sender of the session signed in: its requests end with the session */
+function service(): Owner {
+  sender ??= new Owner();
+  return sender;
 }
 
 /** Starts the sender for the account now signed in: its records are read and sent in order. */
@@ -232,7 +248,7 @@ export async function startOutbox(): Promise<void> {
   stopOutbox();
   const mine = service();
   const records = await loadOwn();
-  if (screen !== mine) return;
+  if (sender !== mine) return;
   // a record made while they were read stays
   state.records = [...records, ...state.records.filter((r) => !records.some((k) => k.id === r.id))];
   offNetwork = platform().network.onChange((online) => {
@@ -245,8 +261,8 @@ export async function startOutbox(): Promise<void> {
 
 /** The session is over: nothing more is sent until the next sign-in. */
 export function stopOutbox(): void {
-  screen?.dispose();
-  screen = null;
+  sender?.dispose();
+  sender = null;
   // a send under way of the session that ended goes no further, and holds up no other
   running = null;
   again = false;
@@ -261,18 +277,18 @@ export function stopOutbox(): void {
 
 /** Sends what waits, unless a send is under way (it then goes through the list once more). */
 export function kick(): void {
-  if (!screen) return;
+  if (!sender) return;
   if (running) {
     again = true;
     return;
   }
   if (retry) clearTimeout(retry);
   retry = null;
-  const mine = screen;
+  const mine = sender;
   const run: Promise<void> = sendAll(mine).finally(() => {
     if (running !== run) return;
     running = null;
-    if (again && screen === mine) {
+    if (again && sender === mine) {
       again = false;
       kick();
     }
@@ -286,13 +302,13 @@ const goesByItself = (r: KeptRecord) => r.state === 'waiting' || r.state === 'ch
 const behindAnother = (r: KeptRecord) =>
   state.records.findIndex((o) => o.key === r.key) < state.records.indexOf(r);
 
-async function sendAll(mine: Screen): Promise<void> {
+async function sendAll(mine: Owner): Promise<void> {
   for (const r of [...state.records]) {
-    if (screen !== mine || offline()) break;
+    if (sender !== mine || offline()) break;
     if (!state.records.includes(r) || !goesByItself(r) || behindAnother(r)) continue;
     if ((nextTry.get(r.id) ?? 0) > Date.now()) continue;
     const end = await runRecord(mine, r);
-    if (screen !== mine) return;
+    if (sender !== mine) return;
     afterRun(r, end);
   }
   scheduleRetry(mine);
@@ -315,11 +331,11 @@ function afterRun(r: KeptRecord, end: RunEnd) {
   void saveQuietly(r);
 }
 
-function scheduleRetry(mine: Screen) {
+function scheduleRetry(mine: Owner) {
   if (retry) clearTimeout(retry);
   retry = null;
   const times = state.records.filter(goesByItself).map((r) => nextTry.get(r.id) ?? 0);
-  if (!times.length || screen !== mine) return;
+  if (!times.length || sender !== mine) return;
   const wait = Math.max(0, Math.min(...times) - Date.now());
   if (wait > 0) retry = setTimeout(() => kick(), wait);
 }
@@ -359,26 +375,26 @@ const needsBaseline = (c: Check | undefined): c is Check =>
  * What the checks compare with is read before the first step goes, all at once: one round trip,
  * and no read sees a step of this record.
  */
-async function takeBaselines(mine: Screen, r: KeptRecord): Promise<boolean> {
+async function takeBaselines(mine: Owner, r: KeptRecord): Promise<boolean> {
   const wanted = r.steps.filter((s) => !s.left && needsBaseline(s.check));
   const got = await Promise.all(wanted.map((s) => takeBaseline(mine, s.check!)));
   return !got.includes('lost');
 }
 
-async function runRecord(mine: Screen, r: KeptRecord, ui?: RunUi): Promise<RunEnd> {
+async function runRecord(mine: Owner, r: KeptRecord, ui?: RunUi): Promise<RunEnd> {
   r.state = 'sending';
   r.message = undefined;
   let last: unknown;
   if (!r.steps[0]?.left && !offline()) {
     const taken = await takeBaselines(mine, r);
-    if (screen !== mine) return { end: 'stopped' };
+    if (sender !== mine) return { end: 'stopped' };
     if (!taken) return park(r, 'waiting', { end: 'later' });
   }
   while (r.steps.length) {
     const step = r.steps[0];
     if (step.left) {
       const j = await judge(mine, step.check);
-      if (screen !== mine) return { end: 'stopped' };
+      if (sender !== mine) return { end: 'stopped' };
       if (j === 'lost') return park(r, 'checking', { end: 'later' });
       if (j === 'done') {
         finishStep(r, { ok: true });
@@ -403,7 +419,7 @@ async function runRecord(mine: Screen, r: KeptRecord, ui?: RunUi): Promise<RunEn
     }
     if (needsBaseline(step.check)) {
       const b = await takeBaseline(mine, step.check);
-      if (screen !== mine) return { end: 'stopped' };
+      if (sender !== mine) return { end: 'stopped' };
       if (b === 'lost') return park(r, 'waiting', { end: 'later' });
     }
     ui?.progress(step.what);
@@ -411,7 +427,7 @@ async function runRecord(mine: Screen, r: KeptRecord, ui?: RunUi): Promise<RunEn
     step.left = true;
     await saveQuietly(r);
     const out = await sendStep(mine, step, r.ids);
-    if (screen !== mine) return { end: 'stopped' };
+    if (sender !== mine) return { end: 'stopped' };
     if (out.ok) {
       last = out.answer;
       finishStep(r, out);
@@ -447,9 +463,9 @@ async function runRecord(mine: Screen, r: KeptRecord, ui?: RunUi): Promise<RunEn
 
 /** An answer that came after its sender stopped waiting settles the step, if nothing else has. */
 async function settleLate(r: KeptRecord, step: Step, late: Promise<StepOutcome>) {
-  const mine = screen;
+  const mine = sender;
   const out = await late;
-  if (screen !== mine || !state.records.includes(r) || r.steps[0] !== step || !step.left) return;
+  if (sender !== mine || !state.records.includes(r) || r.steps[0] !== step || !step.left) return;
   if (r.state === 'sending') return;
   if (out.ok) {
     finishStep(r, out);

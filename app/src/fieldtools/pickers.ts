@@ -34,21 +34,17 @@ export interface LookupOptions {
 
 /** Sends a picker's lookup; only the answer to its latest lookup fills it. */
 export function useLookups(screen: Screen, opts: LookupOptions) {
-  const latest = new Map<Picker, number>();
   return function lookup(p: Picker) {
-    const mine = (latest.get(p) ?? 0) + 1;
-    latest.set(p, mine);
-    const current = () => latest.get(p) === mine;
     jsonpOwn(screen, {
       url: opts.root + p.level.endpoint,
       callback: p.level.callback ?? '',
       jsonParam: opts.text(),
-      accept: current,
+      latest: `lookup:${p.level.key}`,
       handle: (answer) => {
         if (!fillPicker(p, answer)) opts.refused(p, answer);
       },
       settled: (answered) => {
-        if (!answered && current()) opts.lost?.(p);
+        if (!answered) opts.lost?.(p);
       },
     });
   };

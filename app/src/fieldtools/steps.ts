@@ -1,4 +1,5 @@
 import { encodeParam } from '../common/encoding';
+import { jsonText } from '../common/param-text';
 import {
   asObject,
   asText,
@@ -8,10 +9,9 @@ import {
   refusalMessage,
   stepRefusal,
 } from '../common/request';
-import { executionText } from '../pro/switch/valve-execution';
 import { WAIT_BOUND_MS } from '../runtime/controls';
 import { platform } from '../runtime/platform';
-import type { Screen } from '../runtime/screen';
+import type { Owner } from '../runtime/owner';
 
 // The requests a submission is made of, kept in a form that can be sent again exactly as built at
 // the tap, and how each one's outcome is told: answered (done or refused), or unknown (it may have
@@ -70,11 +70,16 @@ export type Step = StepBase &
     | { do: 'portal'; url: string; part: FilePart }
     | { do: 'sign'; url: string; jsonParam: string; image: string }
     | { do: 'jsonp'; url: string; callback: string; jsonParam: string }
-    | { do: 'post'; url: string; jsonParam: string; ok: 'status' | 'success' }
     | {
-        do: 'valve';
+        do: 'post';
         url: string;
-        fields: { idsStr: string; customerId: string; userId: string; realName: string; closeStatus: string };
+        jsonParam: string;
+        ok: 'status' | 'success';
+        /**
+         * the JSON text is built at its send from these pairs, `key` holding the ids the portal
+         * gave to the photos sent before it
+         */
+        withIds?: { pairs: [string, string][]; key: string };
       }
   );
 
@@ -206,7 +211,7 @@ function answerOf(
 }
 
 /** A read on the given screen: its answer, or null when none came. Reads have no outcome to learn. */
-export function read(screen: Screen, r: Read, boundMs = WAIT_BOUND_MS): Promise<unknown> {
+export function read(screen: Owner, r: Read, boundMs = WAIT_BOUND_MS): Promise<unknown> {
   return answerOf((done, lost) => {
     if (r.form === 'jsonp')
       jsonpOwn(screen, {
@@ -226,7 +231,7 @@ export function read(screen: Screen, r: Read, boundMs = WAIT_BOUND_MS): Promise<
  * unknown; a late answer still settles it through `late`. Form posts keep their own time-out.
  */
 export function sendStep(
-  screen: Screen,
+  screen: Owner,
   step: Step,
   ids: string,
   boundMs = WAIT_BOUND_MS,
@@ -291,10 +296,8 @@ export function sendStep(
         }),
         boundMs,
       );
-    case 'post':
-    case 'valve': {
-      const jsonParam =
-        step.do === 'valve' ? executionText({ ...step.fields, fileIds: ids }) : step.jsonParam;
+    case 'post': {
+      const jsonParam = step.withIds ? textWithIds(step.withIds, ids) : step.jsonParam;
       return answerOf((done, lost) =>
         formPost(screen, {
           url: step.url,
@@ -306,11 +309,16 @@ export function sendStep(
       ).then((o): StepOutcome => {
         if (!o) return UNKNOWN;
         const a = asObject(o.a);
-        const ok = step.do === 'valve' || step.ok === 'success' ? a.success === true : a.status === 'OK';
+        const ok = step.ok === 'success' ? a.success === true : a.status === 'OK';
         return ok ? { ok: true, answer: o.a } : { ok: false, refused: stepRefusal(o.a), answer: o.a };
       });
     }
   }
+}
+
+/** the ids as the portal's lists carry them: comma-joined, no comma at the end */
+function textWithIds(w: { pairs: [string, string][]; key: string }, ids: string): string {
+  return jsonText(w.pairs.map(([k, v]) => [k, k === w.key ? ids.replace(/,$/, '') : v]));
 }
 
 // ---- learning an outcome
@@ -323,7 +331,7 @@ const rowsOf = (a: unknown): Record<string, unknown>[] => {
 };
 
 /** Reads what a check compares with before its step goes (a count, the rows already there). */
-export async function takeBaseline(screen: Screen, check: Check): Promise<'taken' | 'lost' | 'none'> {
+export async function takeBaseline(screen: Owner, check: Check): Promise<'taken' | 'lost' | 'none'> {
   if (check.by !== 'files' && check.by !== 'rows') return 'none';
   const a = await read(screen, check.read);
   if (a === null) return 'lost';
@@ -334,7 +342,7 @@ export async function takeBaseline(screen: Screen, check: Check): Promise<'taken
 }
 
 /** Whether a step that may have reached the server did: asked of the server, never guessed. */
-export async function judge(screen: Screen, check: Check | undefined): Promise<Judged> {
+export async function judge(screen: Owner, check: Check | undefined): Promise<Judged> {
   if (!check) return 'cannot';
   switch (check.by) {
     case 'task': {

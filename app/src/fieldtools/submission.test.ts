@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signInQuery, testServer, TINY_JPEG } from '../../../server/test-helper';
 import { FAKE_SETTINGS, type FakePlatform } from '../runtime/fake';
-import { click, mountApp, setInput, settle, type MountedApp } from '../runtime/fake/mount';
+import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
 import type { HttpAnswer, HttpTransport } from '../runtime/http';
 import { openWindow } from '../runtime/windows';
 import { outbox, sendAgain, startOutbox, stopOutbox, takenAsReceived } from './outbox';

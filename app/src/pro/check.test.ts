@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../runtime/fake';
 import { answerEmptyReads } from '../runtime/fake/answers';
-import { mountApp, settle, type MountedApp } from '../runtime/fake/mount';
+import { mountApp, settle, type MountedApp } from '../testing/mount';
 import {
   breachMark,
   checkAddressText,

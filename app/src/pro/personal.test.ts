@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS } from '../runtime/fake';
-import { click, mountApp, setInput, settle } from '../runtime/fake/mount';
+import { click, mountApp, setInput, settle } from '../testing/mount';
 import { changeText, passwordCheck } from './personal';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../runtime/fake';
-import { click, mountApp, setInput, settle, type MountedApp } from '../runtime/fake/mount';
+import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
 import { openWindow } from '../runtime/windows';
 import {
   addTaskText,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../runtime/fake';
-import { click, mountApp, settle } from '../runtime/fake/mount';
+import { click, mountApp, settle } from '../testing/mount';
 import { openWindow } from '../runtime/windows';
 
 const ROOT = FAKE_SETTINGS.appRoot;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MODULE_SCREENS } from '../screens';
 import { FAKE_SETTINGS } from './fake';
-import { mountApp, settle, type MountedApp } from './fake/mount';
+import { mountApp, settle, type MountedApp } from '../testing/mount';
 import { findWindow, openWindow, replaceScreen, windows } from './windows';
 
 // The phone's back key lands where the screen's own "返回" lands, on every screen and every panel.

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './fake';
-import { bareScreen } from './fake/mount';
+import { bareScreen } from '../testing/mount';
 import { installPlatform } from './platform';
 import DraftNotice from './DraftNotice.vue';
 import { draftKey, leaveAsking, useDraft, type DraftPart } from './drafts';

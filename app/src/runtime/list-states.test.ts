@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_SETTINGS, type FakeRequest } from './fake';
-import { mountApp, settle, type MountedApp } from './fake/mount';
+import { mountApp, settle, type MountedApp } from '../testing/mount';
 import { openWindow, replaceScreen, windows } from './windows';
 
 // Every list and table says what it is: loading while its first page is on its way, "暂无数据" (or its

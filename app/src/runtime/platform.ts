@@ -2,7 +2,17 @@ import type { ChartService } from './chart';
 import type { Controls } from './controls';
 import type { Device } from './device';
 import type { HttpTransport } from './http';
-import type { CredentialStore, KeyValue } from './stores';
+
+export interface KeyValue {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+}
 
 export interface InstallSettings {
   /** app server root, ends in "lq_app/" */

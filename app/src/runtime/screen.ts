@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import { boundedWait, WAIT_BOUND_MS, type WaitHandle } from './controls';
 import type { Flight } from './flight';
+import { Owner } from './owner';
 import { platform } from './platform';
 import {
   closeWindow,
@@ -12,22 +13,18 @@ import {
   topWindow,
   type AppWindow,
   type OpenOptions,
+  type ShownScreen,
 } from './windows';
 
-export type AnswerHandler = (answer: unknown) => void;
+export type { AnswerHandler } from './owner';
 export type EventListener = (detail: Record<string, unknown>) => void;
 
 /**
  * What one shown screen owns. Everything registered here ends when the screen ends, so an answer,
  * timer or event that comes later finds nothing to call.
  */
-export class Screen {
-  alive = true;
-  private handlers = new Map<string, AnswerHandler>();
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-  private intervals = new Set<ReturnType<typeof setInterval>>();
+export class Screen extends Owner implements ShownScreen {
   private listeners = new Map<string, Set<EventListener>>();
-  private cleanups = new Set<() => void>();
   /** the screen's own way back (its header's), and above it the panels shown over it, latest on top */
   private backs: { fn: () => void }[] = [];
 
@@ -37,7 +34,9 @@ export class Screen {
     readonly params: Record<string, string> = {},
     /** the history entry this screen shows; none for a screen outside a window's history */
     readonly entryKey?: number,
-  ) {}
+  ) {
+    super();
+  }
 
   /**
    * Whether a tap on this screen still counts: it is the one its window shows and its window is the
@@ -50,43 +49,6 @@ export class Screen {
     return this.entryKey === undefined || shownKey === this.entryKey;
   }
 
-  /** Registers an answer handler under a callback name. */
-  register(name: string, fn: AnswerHandler): void {
-    if (this.alive) this.handlers.set(name, fn);
-  }
-  unregister(name: string): void {
-    this.handlers.delete(name);
-  }
-  handler(name: string): AnswerHandler | undefined {
-    return this.alive ? this.handlers.get(name) : undefined;
-  }
-
-  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (this.alive) fn();
-    }, ms);
-    this.timers.add(t);
-    return t;
-  }
-  clearTimeout(t: ReturnType<typeof setTimeout> | null | undefined): void {
-    if (t == null) return;
-    clearTimeout(t);
-    this.timers.delete(t);
-  }
-  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
-    const t = setInterval(() => {
-      if (this.alive) fn();
-    }, ms);
-    this.intervals.add(t);
-    return t;
-  }
-  clearInterval(t: ReturnType<typeof setInterval> | null | undefined): void {
-    if (t == null) return;
-    clearInterval(t);
-    this.intervals.delete(t);
-  }
-
   /** Listens for a named event sent to this screen's window. */
   on(event: string, fn: EventListener): () => void {
     let set = this.listeners.get(event);
@@ -97,12 +59,6 @@ export class Screen {
   emitLocal(event: string, detail: Record<string, unknown>): void {
     if (!this.alive) return;
     for (const fn of [...(this.listeners.get(event) ?? [])]) fn(detail);
-  }
-
-  /** Runs fn when the screen ends. */
-  onEnd(fn: () => void): () => void {
-    this.cleanups.add(fn);
-    return () => this.cleanups.delete(fn);
   }
 
   /**
@@ -186,24 +142,11 @@ export class Screen {
     fireToOpener(this.win, event, detail);
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (!this.alive) return;
-    this.alive = false;
-    this.handlers.clear();
-    for (const t of this.timers) clearTimeout(t);
-    for (const t of this.intervals) clearInterval(t);
-    this.timers.clear();
-    this.intervals.clear();
     this.listeners.clear();
     this.backs = [];
-    for (const fn of [...this.cleanups]) {
-      try {
-        fn();
-      } catch {
-        // a failing cleanup must not keep the others from running
-      }
-    }
-    this.cleanups.clear();
+    super.dispose();
   }
 }
 

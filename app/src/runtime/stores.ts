@@ -1,18 +1,9 @@
-import { platform } from './platform';
+import { platform, type KeyValue } from './platform';
 
 // The persistent store is shared by all windows; the window store lives in each window
 // (see windows.ts); passwords go to the protected credential store only.
 
-export interface KeyValue {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-}
-
-export interface CredentialStore {
-  get(name: string): Promise<string | null>;
-  set(name: string, value: string): Promise<void>;
-}
+export type { CredentialStore, KeyValue } from './platform';
 
 export const persistent = {
   get: (key: string): string | null => platform().persistent.get(key),

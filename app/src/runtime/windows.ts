@@ -1,6 +1,5 @@
 import { markRaw, reactive, ref, toRaw, type Component } from 'vue';
 import { platform } from './platform';
-import type { Screen } from './screen';
 import { MapStore } from './stores';
 
 // Windows stack in one page; only the top one is seen. A window keeps its store and a history
@@ -14,6 +13,15 @@ export interface ScreenEntry {
   params?: Record<string, string>;
 }
 
+/** What a window asks of the screen it shows (the screen's own class lives above it). */
+export interface ShownScreen {
+  readonly screenId: string;
+  readonly backHandler: (() => void) | null;
+  on(event: string, fn: (detail: Record<string, unknown>) => void): () => void;
+  emitLocal(event: string, detail: Record<string, unknown>): void;
+  fire(event: string, detail?: Record<string, unknown>): void;
+}
+
 export interface AppWindow {
   uid: number;
   id: string;
@@ -21,7 +29,7 @@ export interface AppWindow {
   store: MapStore;
   history: ScreenEntry[];
   /** the screen now shown, set by the host */
-  current: Screen | null;
+  current: ShownScreen | null;
 }
 
 export interface OpenOptions {
@@ -35,7 +43,18 @@ export interface OpenOptions {
   query?: Record<string, string>;
 }
 
-export type ScreenLoader = (screenId: string) => Promise<Component>;
+/** A screen as the table gives it: its component and the properties it is drawn with. */
+export interface ScreenView {
+  component: Component;
+  props?: Record<string, unknown>;
+}
+
+/** The app's screens by identifier, loaded when first shown. */
+export interface ScreenTable {
+  load(screenId: string): Promise<ScreenView>;
+  /** a screen of the system that an address may open */
+  has(screenId: string): boolean;
+}
 
 let seq = 0;
 const nextKey = () => ++seq;
@@ -51,17 +70,23 @@ export function openerOf(win: AppWindow): AppWindow | undefined {
   return openers.get(toRaw(win));
 }
 
-let loader: ScreenLoader = () => Promise.reject(new Error('no screen loader'));
+let table: ScreenTable = {
+  load: () => Promise.reject(new Error('no screen table')),
+  has: () => false,
+};
 
-export function setScreenLoader(fn: ScreenLoader): void {
-  loader = fn;
+export function setScreenTable(t: ScreenTable): void {
+  table = t;
 }
-export function loadScreen(screenId: string): Promise<Component> {
-  return loader(screenId);
+export function loadScreen(screenId: string): Promise<ScreenView> {
+  return table.load(screenId);
+}
+export function hasScreen(screenId: string): boolean {
+  return table.has(screenId);
 }
 
 /** The host marks the screen it shows; a screen that ends clears its mark. */
-export function setCurrent(win: AppWindow, screen: Screen | null, ifIs?: Screen): void {
+export function setCurrent(win: AppWindow, screen: ShownScreen | null, ifIs?: ShownScreen): void {
   if (ifIs && win.current !== ifIs) return;
   win.current = screen;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeHttp, FAKE_SETTINGS, type FakePlatform } from '../runtime/fake';
-import { click, mountApp, setInput, settle, type MountedApp } from '../runtime/fake/mount';
+import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
 
 const ROOT = FAKE_SETTINGS.appRoot;
 

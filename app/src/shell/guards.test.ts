@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { refusalMessage, stepRefusal } from '../common/request';
 import { boundedWait } from '../runtime/controls';
 import { createFakePlatform, FakeHttp, FAKE_SETTINGS, type FakePlatform } from '../runtime/fake';
-import { click, mountApp, setInput, settle, type MountedApp } from '../runtime/fake/mount';
+import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
 import { openWindow, windows } from '../runtime/windows';
 import { readStartAddress } from './start-address';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS } from '../runtime/fake';
-import { click, mountApp, settle } from '../runtime/fake/mount';
+import { click, mountApp, settle } from '../testing/mount';
 
 const ROOT = FAKE_SETTINGS.appRoot;
 

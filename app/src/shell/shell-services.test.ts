@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeHttp, FAKE_SETTINGS } from '../runtime/fake';
-import { click, mountApp, settle, type MountedApp } from '../runtime/fake/mount';
+import { click, mountApp, settle, type MountedApp } from '../testing/mount';
 import { gpsText, reportFailed } from './position-report';
 import { installPushNotices } from './push-notices';
 import { changeLines, PACKAGE_DAMAGED, PACKAGE_UNVERIFIED, sameVersion } from './update-check';

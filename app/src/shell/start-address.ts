@@ -1,7 +1,6 @@
 import type { Screen } from '../runtime/screen';
 import { persistent } from '../runtime/stores';
-import { findWindow, replaceScreen } from '../runtime/windows';
-import { isScreenId } from '../screens';
+import { findWindow, hasScreen, replaceScreen } from '../runtime/windows';
 
 // The main window after sign-in: the home menu, or the screen that the app's address names with
 // ?open=<identifier>, shown as the menu would open it (so its back goes where it always goes).
@@ -11,7 +10,7 @@ let requested: string | null = null;
 /** Reads ?open= from the app's address; an identifier that names no screen opens the home menu. */
 export function readStartAddress(search: string): void {
   const id = new URLSearchParams(search).get('open');
-  requested = id && id !== 'index' && isScreenId(id) ? id : null;
+  requested = id && id !== 'index' && hasScreen(id) ? id : null;
 }
 
 export function requestedScreen(): string | null {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_SETTINGS, type FakeRequest } from '../../runtime/fake';
-import { click, mountApp, settle, type MountedApp } from '../../runtime/fake/mount';
+import { click, mountApp, settle, type MountedApp } from '../../testing/mount';
 import { openWindow } from '../../runtime/windows';
 import { cleanArea, DATE_UNSET, inspectionText, inspectListText } from '../inspect/inspect';
 import { decisionText, todoListText, todoTime } from './todo';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../../runtime/fake';
-import { click, mountApp, settle, type MountedApp } from '../../runtime/fake/mount';
+import { click, mountApp, settle, type MountedApp } from '../../testing/mount';
 import { replaceScreen } from '../../runtime/windows';
 import { chillerText, formParams, isLastPage, listParams, scadaText, tableParams } from './hotlist';
 

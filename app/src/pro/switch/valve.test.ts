@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { valveTime } from '../../common/time';
 import { FAKE_SETTINGS, type FakePlatform, type FakeRequest } from '../../runtime/fake';
-import { click, mountApp, settle, type MountedApp } from '../../runtime/fake/mount';
+import { click, mountApp, settle, type MountedApp } from '../../testing/mount';
 import { openWindow } from '../../runtime/windows';
-import { closeStatus, detailTitle, executionText, valveFilterText, valveListText, valveText } from './valve';
+import { valveFilterText } from '../../fieldtools/address-filter';
+import { closeStatus, detailTitle, executionText, valveListText, valveText } from './valve';
 
 const ROOT = FAKE_SETTINGS.appRoot;
 afterEach(() => {

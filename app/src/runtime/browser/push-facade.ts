@@ -1,16 +1,8 @@
 import type { PushMessage, PushService } from '../device';
+import { kept } from './push-ids';
 
 // What the app asks of push at once (is there one, its ids, leave to notify) without the stream
 // itself, which loads with the first subscription.
-
-export function kept(key: string): string {
-  let v = localStorage.getItem(key);
-  if (!v) {
-    v = crypto.randomUUID().replace(/-/g, '');
-    localStorage.setItem(key, v);
-  }
-  return v;
-}
 
 const none: PushService = {
   isSupported: false,

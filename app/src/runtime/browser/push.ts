@@ -1,5 +1,5 @@
 import type { PushMessage, PushService } from '../device';
-import { kept } from './push-facade';
+import { kept } from './push-ids';
 
 // The browser build's push service: the event stream named by the installation setting.
 // The client id and token are made on first use and kept, like a phone's push registration.

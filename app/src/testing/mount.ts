@@ -1,19 +1,19 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
-import { stopOutbox } from '../../fieldtools/outbox';
-import { loadScreenById } from '../../screens';
-import { installPlatform } from '../platform';
-import { Screen } from '../screen';
-import WindowStack from '../WindowStack.vue';
+import { stopOutbox } from '../fieldtools/outbox';
+import { SCREENS } from '../screens';
+import { installPlatform } from '../runtime/platform';
+import { Screen } from '../runtime/screen';
+import WindowStack from '../runtime/WindowStack.vue';
 import {
   openWindow,
   resetWindows,
-  setScreenLoader,
+  setScreenTable,
   startWindows,
   topWindow,
   type AppWindow,
-} from '../windows';
-import { createFakePlatform, type FakePlatform } from '.';
+} from '../runtime/windows';
+import { createFakePlatform, type FakePlatform } from '../runtime/fake';
 
 /** Lets lazy screens load and promise chains run out. */
 export async function settle(): Promise<void> {
@@ -45,7 +45,7 @@ export async function mountApp(
   stopOutbox();
   installPlatform(p);
   resetWindows();
-  setScreenLoader(loadScreenById);
+  setScreenTable(SCREENS);
   const wrapper = mount(WindowStack, { attachTo: document.body });
   mounted = wrapper;
   startWindows(opts.first ?? 'Login');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SESSION_KEYS } from './runtime/session';
 
 // The house's floors: a file imports only from its own floor or the ones below, and no files
 // import each other in a circle. Tests and the test helpers stand above everything.
@@ -91,5 +92,17 @@ describe('the structure of the code', () => {
         .map((i) => `${f} → ${i.target}`),
     );
     expect(across).toEqual([]);
+  });
+
+  it('above the platform the session is read by name, never by its stored keys', () => {
+    const keys = Object.values(SESSION_KEYS).join('|');
+    const byKey = new RegExp(
+      `persistent\\.(get|set|remove)\\(\\s*['"\`](${keys})['"\`]|['"\`]\\$\\{\\w+\\}_account`,
+    );
+    const readers = files.filter(
+      (f) =>
+        f.startsWith('app/src/') && floorOf(f) > 0 && byKey.test(fs.readFileSync(path.join(ROOT, f), 'utf8')),
+    );
+    expect(readers).toEqual([]);
   });
 });

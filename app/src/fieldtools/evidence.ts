@@ -7,7 +7,7 @@ import { startFlight } from '../runtime/flight';
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { useSending } from '../runtime/sending';
-import { persistent } from '../runtime/stores';
+import { session } from '../runtime/session';
 import {
   CLIENT_TAG,
   sendPortal,
@@ -292,7 +292,7 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     type: string | undefined,
     filesFirst: boolean,
   ): Extract<Step, { do: 'upload' }> {
-    const root = persistent.get('Rooturl1') ?? '';
+    const root = session.installRoot;
     const param = opts.filesParam(type);
     const list = opts.fileList?.(filesFirst ? '3' : (type ?? ''));
     return {
@@ -382,7 +382,7 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
     return {
       do: 'portal',
       what: `上传照片 ${item.file}`,
-      url: (persistent.get('RootFeeurl') ?? '') + 'upload/fileUpload',
+      url: session.portalRoot + 'upload/fileUpload',
       part: { name: 'filedata', path: item.path, file: item.file, photo: true },
     };
   }

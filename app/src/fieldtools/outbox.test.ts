@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakePlatform, type FakeRequest } from '../runtime/fake';
 import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import { openWindow } from '../runtime/windows';
 import {
   deleteKept,
@@ -39,16 +40,8 @@ function answerReads(p: FakePlatform, n = 0, cmd = '反馈任务') {
   }
 }
 
-function signedIn(p: FakePlatform, account = 'kf01', module = 'kefu') {
-  p.persistent.set('showClass', module);
-  p.persistent.set('sysCode', module);
-  p.persistent.set('Rooturl', ROOT + 'client/');
-  p.persistent.set('Rooturl1', ROOT);
-  p.persistent.set('RootFeeurl', FAKE_SETTINGS.portalRoot);
-  p.persistent.set('account', account);
-  p.persistent.set('loginName', '王晓梅');
-  p.persistent.set('userId', '20001');
-  p.persistent.set('realName', '张伟');
+function signedIn(p: FakePlatform, account = 'kf01', module: 'kefu' | 'shoufei' = 'kefu') {
+  signedInAs(p, module, { account, loginName: '王晓梅', userId: '20001', realName: '张伟' });
   let n = 0;
   p.device.pictures = {
     pick: async () => new File([`img${++n}`], `IMG_${n}.jpg`, { type: 'image/jpeg' }),

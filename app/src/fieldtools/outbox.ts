@@ -3,6 +3,7 @@ import { asObject } from '../common/request';
 import { platform } from '../runtime/platform';
 import { Owner } from '../runtime/owner';
 import { persistent } from '../runtime/stores';
+import { session } from '../runtime/session';
 import { judge, sendStep, takeBaseline, type Check, type Step, type StepOutcome } from './steps';
 
 // Every submission is a record on the phone from the tap on: the requests its form sends, as built
@@ -102,10 +103,8 @@ export interface RunUi {
   uploadRefused(text: string): Promise<boolean | null>;
 }
 
-const session = () => ({
-  account: persistent.get('account') ?? '',
-  module: persistent.get('sysCode') ?? '',
-});
+/** whose records these are: the account and module signed in now */
+const signedIn = () => ({ account: session.account, module: session.module });
 
 const state = reactive({
   /** the signed-in account's records, oldest first */
@@ -207,7 +206,7 @@ function readRecord(name: string, text: string): KeptRecord | null {
 /** The records kept on this phone for the account signed in now, oldest first. */
 async function loadOwn(): Promise<KeptRecord[]> {
   const { device } = platform();
-  const me = session();
+  const me = signedIn();
   const out: KeptRecord[] = [];
   for (const f of await device.files.list(OUTBOX_DIR).catch(() => [])) {
     if (!f.name.endsWith('.json')) continue;
@@ -532,7 +531,7 @@ export function keptFor(key: string): KeptRecord | undefined {
 }
 
 function newRecord(rec: NewRecord, s: KeptState): KeptRecord {
-  const me = session();
+  const me = signedIn();
   return {
     ...rec,
     ids: rec.ids ?? '',

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signInQuery, testServer, TINY_JPEG } from '../../../server/test-helper';
 import { FAKE_SETTINGS, type FakePlatform } from '../runtime/fake';
 import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import type { HttpAnswer, HttpTransport } from '../runtime/http';
 import { openWindow } from '../runtime/windows';
 import { outbox, sendAgain, startOutbox, stopOutbox, takenAsReceived } from './outbox';
@@ -108,17 +109,12 @@ async function signInTo(server: Server, http: ServerHttp, module: 'kefu' | 'shou
 }
 
 function session(p: FakePlatform, module: 'kefu' | 'shoufei', account: string, who: Record<string, string>) {
-  p.persistent.set('showClass', module);
-  p.persistent.set('sysCode', module);
-  p.persistent.set('Rooturl1', ROOT);
-  p.persistent.set('Rooturl', module === 'kefu' ? ROOT + 'client/' : ROOT);
-  p.persistent.set('RootFeeurl', FAKE_SETTINGS.portalRoot);
-  p.persistent.set('account', account);
-  p.persistent.set('loginName', who.username ?? account);
-  if (module === 'shoufei') {
-    p.persistent.set('userId', who.id ?? '');
-    p.persistent.set('realName', who.realName ?? '');
-  }
+  signedInAs(p, module, {
+    account,
+    loginName: who.username ?? account,
+    userId: module === 'shoufei' ? (who.id ?? '') : undefined,
+    realName: module === 'shoufei' ? (who.realName ?? '') : undefined,
+  });
   p.device.pictures = {
     pick: async () => new File([TINY_JPEG], 'shot.jpg', { type: 'image/jpeg' }),
     compress: async (b) => b,

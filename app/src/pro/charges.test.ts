@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../runtime/fake';
 import { click, mountApp, settle, setInput, type MountedApp } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import {
   areaChartOption,
   feeChartOption,
@@ -40,8 +41,7 @@ async function open(first: string, before?: (p: MountedApp['p']) => void) {
   return mountApp({
     first,
     before(p) {
-      p.persistent.set('Rooturl', FAKE_SETTINGS.appRoot);
-      p.persistent.set('userId', '42');
+      signedInAs(p, 'shoufei', { appRoot: FAKE_SETTINGS.appRoot, userId: '42' });
       before?.(p);
     },
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../runtime/fake';
 import { answerEmptyReads } from '../runtime/fake/answers';
 import { mountApp, settle, type MountedApp } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import {
   breachMark,
   checkAddressText,
@@ -42,10 +43,12 @@ async function open(first: string, before?: (p: MountedApp['p']) => void) {
   return mountApp({
     first,
     before(p) {
-      p.persistent.set('Rooturl', FAKE_SETTINGS.appRoot);
-      p.persistent.set('Rooturl1', FAKE_SETTINGS.appRoot);
-      p.persistent.set('userId', '20001');
-      p.persistent.set('account', 'sf01');
+      signedInAs(p, 'shoufei', {
+        appRoot: FAKE_SETTINGS.appRoot,
+        installRoot: FAKE_SETTINGS.appRoot,
+        userId: '20001',
+        account: 'sf01',
+      });
       before?.(p);
     },
   });
@@ -169,7 +172,7 @@ describe('inspection flow screens', () => {
   it('typed values wait on the phone through a refusal and a new opening; a stored record clears them', async () => {
     const app = await open('index', (p) => {
       p.persistent.set('inspectId', 'JCDA-JC3');
-      p.persistent.set('account', 'sf01');
+      signedInAs(p, 'shoufei', { account: 'sf01' });
     });
     const openForm = async () => {
       app.topWindow().history.push({ key: Math.random(), screenId: 'pro/CheckSubmit-kf' });

@@ -1,12 +1,22 @@
 import { parseLoose } from '../common/loose-text';
 import { jsonText, quotedFragment, quotedText, type Pair } from '../common/param-text';
 import { asText } from '../common/text';
+import { handover } from '../runtime/handover';
 
 // The second inspection flow: its filter, list, submission and history texts, and how it reads
 // what the server and the stored keys hold.
 
-/** the persistent key that carries the inspected household's id to the forms and histories */
-export const HOUSEHOLD_KEY = 'checkUserId';
+/**
+ * What the household detail leaves for the check forms and histories: the household chosen
+ * (`checkUserId`), and what its detail said of it.
+ */
+export const HOUSEHOLD = handover({
+  checkUserId: 'kept',
+  address: 'kept',
+  state: 'kept',
+  inspectId: 'kept',
+  yhkh: 'window',
+});
 
 export const INSPECTION_TYPES: readonly [string, string][] = [
   ['0', '全明细'],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS } from '../runtime/fake';
 import { click, mountApp, setInput, settle } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import { changeText, passwordCheck } from './personal';
 
 afterEach(() => {
@@ -28,8 +29,7 @@ describe('pro/personal', () => {
     const app = await mountApp({
       first: 'pro/personal',
       before(p) {
-        p.persistent.set('account', 'kf01');
-        p.persistent.set('Rooturl', FAKE_SETTINGS.appRoot + 'client/');
+        signedInAs(p, 'kefu', { account: 'kf01', appRoot: FAKE_SETTINGS.appRoot + 'client/' });
       },
     });
     click(app.top(), '修改密码');

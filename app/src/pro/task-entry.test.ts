@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../runtime/fake';
 import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import { openWindow } from '../runtime/windows';
 import {
   addTaskText,
@@ -74,12 +75,14 @@ describe('pro/TaskEntry', () => {
     const app = await mountApp({
       first: 'index',
       before(p) {
-        p.persistent.set('Rooturl', ROOT + 'client/');
-        p.persistent.set('Rooturl1', ROOT);
-        p.persistent.set('orgName', '客服中心一班');
-        p.persistent.set('loginName', '王晓梅');
-        p.persistent.set('showClass', 'kefu');
-        p.persistent.set('org', '编辑任务,反馈任务');
+        signedInAs(p, 'kefu', {
+          appRoot: ROOT + 'client/',
+          installRoot: ROOT,
+          orgName: '客服中心一班',
+          loginName: '王晓梅',
+          showClass: 'kefu',
+          org: '编辑任务,反馈任务',
+        });
       },
     });
     click(app.top(), '任务录入');
@@ -298,7 +301,7 @@ describe('pro/TaskEntry_list', () => {
     const app = await mountApp({
       first: 'index',
       before(p) {
-        p.persistent.set('Rooturl1', ROOT);
+        signedInAs(p, 'kefu', { installRoot: ROOT });
         if (stored !== null) p.persistent.set('findTaskTree', stored);
       },
     });

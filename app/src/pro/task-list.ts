@@ -1,5 +1,17 @@
 import { quotedText } from '../common/param-text';
 import { asText } from '../common/text';
+import { handover } from '../runtime/handover';
+
+/** What the task list leaves in its window for the task form: the task tapped. */
+export const TASK_OPENED = handover({
+  address: 'window',
+  id: 'window',
+  desc: 'window',
+  handleTime: 'window',
+  cmd: 'window',
+  tel: 'window',
+  linkman: 'window',
+});
 
 export interface TaskRecord {
   id: string;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../runtime/fake';
 import { click, mountApp, settle } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import { openWindow } from '../runtime/windows';
 
 const ROOT = FAKE_SETTINGS.appRoot;
@@ -15,7 +16,7 @@ describe('pro/TaskQuery and pro/TaskQueryDetail', () => {
     const app = await mountApp({
       first: 'pro/TaskQuery',
       before(p) {
-        p.persistent.set('Rooturl', ROOT + 'client/');
+        signedInAs(p, 'kefu', { appRoot: ROOT + 'client/' });
         p.persistent.set('jsonParamStr', "'endDate':'2026-12-01','startDate':'',");
       },
     });
@@ -37,9 +38,7 @@ describe('pro/TaskQuery and pro/TaskQueryDetail', () => {
     const app = await mountApp({
       first: 'index',
       before(p) {
-        p.persistent.set('Rooturl', ROOT + 'client/');
-        p.persistent.set('Rooturl1', ROOT);
-        p.persistent.set('account', 'kf01');
+        signedInAs(p, 'kefu', { appRoot: ROOT + 'client/', installRoot: ROOT, account: 'kf01' });
       },
     });
     openWindow('pro/TaskQueryDetail', { dataId: 'T9' }, { id: 'taskQueryDetail' }, app.topWindow());

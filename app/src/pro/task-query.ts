@@ -1,3 +1,8 @@
+import { handover } from '../runtime/handover';
+
+/** The file a history row opens in the photo or the recording screen: its path on the server. */
+export const FILE_SHOWN = handover({ picUrl: 'kept', audioUrl: 'kept' });
+
 /** The fixed lines of the task detail, in order: label and field. */
 export const DETAIL_LINES = [
   ['工单号', 'id'],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakePlatform, type FakeRequest } from '../runtime/fake';
 import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import { dateValue, taskFilterFragment } from './task-form';
 import { dialNumber, signatureBase64, taskMode } from './task-content';
 import { taskListText } from './task-list';
@@ -49,8 +50,7 @@ describe('pro/Task', () => {
     const app = await mountApp({
       first: 'pro/Task',
       before(p) {
-        p.persistent.set('Rooturl', ROOT + 'client/');
-        p.persistent.set('account', 'kf01');
+        signedInAs(p, 'kefu', { appRoot: ROOT + 'client/', account: 'kf01' });
         before?.(p);
       },
     });
@@ -195,11 +195,13 @@ describe('pro/TaskContent', () => {
     const app = await mountApp({
       first: 'index',
       before(p) {
-        p.persistent.set('showClass', 'kefu');
-        p.persistent.set('Rooturl', ROOT + 'client/');
-        p.persistent.set('Rooturl1', ROOT);
-        p.persistent.set('account', 'kf01');
-        p.persistent.set('loginName', '王晓梅');
+        signedInAs(p, 'kefu', {
+          showClass: 'kefu',
+          appRoot: ROOT + 'client/',
+          installRoot: ROOT,
+          account: 'kf01',
+          loginName: '王晓梅',
+        });
       },
     });
     const main = app.topWindow();

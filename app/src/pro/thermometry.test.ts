@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS } from '../runtime/fake';
 import { click, mountApp, settle } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import { openWindow } from '../runtime/windows';
 import { averageAndStandard, decimalFilter, digitsOnly, RECORD_FIELDS } from './thermometry';
 
@@ -34,9 +35,11 @@ describe('pro/Thermometry', () => {
   async function open() {
     const app = await mountApp({
       before(p) {
-        p.persistent.set('Rooturl', FAKE_SETTINGS.appRoot + 'client/');
-        p.persistent.set('Rooturl1', FAKE_SETTINGS.appRoot);
-        p.persistent.set('account', 'kf01');
+        signedInAs(p, 'kefu', {
+          appRoot: FAKE_SETTINGS.appRoot + 'client/',
+          installRoot: FAKE_SETTINGS.appRoot,
+          account: 'kf01',
+        });
       },
     });
     openWindow('pro/Thermometry', { userid: 'T9' }, { id: 'Thermometry' }, app.topWindow());

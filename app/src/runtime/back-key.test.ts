@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MODULE_SCREENS } from '../screens';
 import { FAKE_SETTINGS } from './fake';
 import { mountApp, settle, type MountedApp } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import { findWindow, openWindow, replaceScreen, windows } from './windows';
 
 // The phone's back key lands where the screen's own "返回" lands, on every screen and every panel.
@@ -24,8 +25,7 @@ async function showScreen(id: string): Promise<MountedApp> {
   const app = await mountApp({
     first: 'Login',
     before(p) {
-      p.persistent.set('Rooturl', FAKE_SETTINGS.appRoot);
-      p.persistent.set('Rooturl1', FAKE_SETTINGS.appRoot);
+      signedInAs(p, 'kefu', { appRoot: FAKE_SETTINGS.appRoot, installRoot: FAKE_SETTINGS.appRoot });
       p.persistent.set('jsonParamStr', "'startDate':'',");
       p.persistent.set('jsonStorageParamStr', '{}');
     },

@@ -2,6 +2,7 @@ import { ref, toRaw, watch, type Ref } from 'vue';
 import { platform } from './platform';
 import type { Screen } from './screen';
 import { persistent } from './stores';
+import { session } from './session';
 
 // What the user puts into a form that sends a change stays on the phone until it is sent: the whole
 // form (texts, pickers, switches, dates) in the persistent store, and what lives in files (photos,
@@ -39,7 +40,7 @@ export interface Draft {
 export const DRAFT_RESTORED = '已恢复上次未提交的内容';
 
 export function draftKey(form: string, item: string): string {
-  return `draft:${persistent.get('account') ?? ''}:${form}:${item}`;
+  return `draft:${session.account}:${form}:${item}`;
 }
 
 type Values = Record<string, unknown>;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_SETTINGS, type FakeRequest } from './fake';
 import { mountApp, settle, type MountedApp } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import { openWindow, replaceScreen, windows } from './windows';
 
 // Every list and table says what it is: loading while its first page is on its way, "暂无数据" (or its
@@ -75,8 +76,7 @@ async function show(c: ListCase): Promise<MountedApp> {
   const app = await mountApp({
     first: 'Login',
     before(p) {
-      p.persistent.set('Rooturl', FAKE_SETTINGS.appRoot);
-      p.persistent.set('userId', '42');
+      signedInAs(p, 'shoufei', { appRoot: FAKE_SETTINGS.appRoot, userId: '42' });
     },
   });
   const main = openWindow('index', {}, { id: 'index' }, windows[0]);

@@ -3,6 +3,7 @@ import { refusalMessage, stepRefusal } from '../common/request';
 import { boundedWait } from '../runtime/controls';
 import { createFakePlatform, FakeHttp, FAKE_SETTINGS, type FakePlatform } from '../runtime/fake';
 import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import { openWindow, windows } from '../runtime/windows';
 import { readStartAddress } from './start-address';
 
@@ -115,9 +116,7 @@ describe('one send at a time', () => {
     const app = await mountApp({
       first: 'index',
       before(p) {
-        p.persistent.set('Rooturl', ROOT + 'client/');
-        p.persistent.set('Rooturl1', ROOT);
-        p.persistent.set('account', 'kf01');
+        signedInAs(p, 'kefu', { appRoot: ROOT + 'client/', installRoot: ROOT, account: 'kf01' });
       },
     });
     const main = app.topWindow();
@@ -152,9 +151,7 @@ describe('one send at a time', () => {
   async function order(indexId: number) {
     const app = await mountApp({
       before(p) {
-        p.persistent.set('Rooturl', ROOT);
-        p.persistent.set('userId', '20001');
-        p.persistent.set('account', 'sf01');
+        signedInAs(p, 'shoufei', { appRoot: ROOT, userId: '20001', account: 'sf01' });
       },
     });
     openWindow(
@@ -204,8 +201,7 @@ describe('one send at a time', () => {
     const app = await mountApp({
       first: 'pro/personal',
       before: (p) => {
-        p.persistent.set('Rooturl', ROOT);
-        p.persistent.set('account', 'kf01');
+        signedInAs(p, 'kefu', { appRoot: ROOT, account: 'kf01' });
       },
     });
     click(app.top(), '修改密码');
@@ -235,8 +231,7 @@ describe('requests that must not be lost or misread', () => {
     const app = await mountApp({
       first: 'index',
       before: (p) => {
-        p.persistent.set('Rooturl', ROOT);
-        p.persistent.set('account', 'sf01');
+        signedInAs(p, 'shoufei', { appRoot: ROOT, account: 'sf01' });
       },
     });
     click(app.top(), '退出系统');
@@ -248,7 +243,7 @@ describe('requests that must not be lost or misread', () => {
 
   it('a position report answered 200 with nothing readable is retried, with no alert', async () => {
     vi.useFakeTimers();
-    const app = await mountApp({ first: 'index', before: (p) => p.persistent.set('account', 'kf01') });
+    const app = await mountApp({ first: 'index', before: (p) => signedInAs(p, 'kefu', { account: 'kf01' }) });
     await vi.advanceTimersByTimeAsync(60_000);
     app.p.http.last('savePlace.do').respond('<html>gateway</html>');
     await vi.advanceTimersByTimeAsync(0);
@@ -286,9 +281,7 @@ describe('a bad day: double taps, unreadable filters, huge answers, the map page
     const app = await mountApp({
       first: 'index',
       before(p) {
-        p.persistent.set('Rooturl', ROOT);
-        p.persistent.set('Rooturl1', ROOT);
-        p.persistent.set('userId', '42');
+        signedInAs(p, 'kefu', { appRoot: ROOT, installRoot: ROOT, userId: '42' });
         before?.(p);
       },
     });

@@ -2,7 +2,7 @@ import { encodeParam } from '../common/encoding';
 import { asObject, requestWithHandlers } from '../common/request';
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
-import { persistent } from '../runtime/stores';
+import { session } from '../runtime/session';
 
 // Position reporting while the home menu is shown. Timer, retry and counter belong to the
 // menu's screen, so all of them end when a menu entry replaces it.
@@ -42,12 +42,7 @@ export function startPositionReporting(screen: Screen): { counter(): number } {
     }
     if (!screen.alive) return;
     counter++;
-    const text = gpsText(
-      pos.latitude,
-      pos.longitude,
-      persistent.get('account') ?? '',
-      persistent.get('loginName') ?? '',
-    );
+    const text = gpsText(pos.latitude, pos.longitude, session.account, session.loginName);
     requestWithHandlers(screen, {
       url: settings.trackServer + SAVE_PLACE_PATH,
       data: [['flexObject.paramAppend', encodeParam(text)]],

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeHttp, FAKE_SETTINGS } from '../runtime/fake';
 import { click, mountApp, settle, type MountedApp } from '../testing/mount';
+import { signedInAs } from '../testing/session';
 import { gpsText, reportFailed } from './position-report';
 import { installPushNotices } from './push-notices';
 import { changeLines, PACKAGE_DAMAGED, PACKAGE_UNVERIFIED, sameVersion } from './update-check';
@@ -123,9 +124,7 @@ describe('position reporting', () => {
     const app = await mountApp({
       first: 'index',
       before(p) {
-        p.persistent.set('showClass', 'kefu');
-        p.persistent.set('account', 'kf01');
-        p.persistent.set('loginName', '王晓梅');
+        signedInAs(p, 'kefu', { showClass: 'kefu', account: 'kf01', loginName: '王晓梅' });
       },
     });
     const reports = () => app.p.http.find('TrackAction!savePlace.do');

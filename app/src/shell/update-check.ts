@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { jsonp } from '../common/request';
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
-import { persistent } from '../runtime/stores';
+import { session } from '../runtime/session';
 import { updateCheckRequest } from './login';
 
 // The version check that Login starts, its panel state, and the download of the full package.
@@ -39,7 +39,7 @@ export function startUpdateCheck(screen: Screen, state: UpdateState): void {
       typeof a.sha256 === 'string' && /^[0-9a-f]{64}$/i.test(a.sha256) ? a.sha256.toLowerCase() : null;
     state.shown = true;
   });
-  jsonp(screen, updateCheckRequest(persistent.get('Rooturl') ?? ''));
+  jsonp(screen, updateCheckRequest(session.appRoot));
 }
 
 export function updateState(): UpdateState {
@@ -58,7 +58,7 @@ const DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
 
 /** The installation's package address; without one, "app/lanqiao.apk" under the app server root. */
 export function packageAddress(setting: string | undefined): string {
-  return setting || (persistent.get('Rooturl1') ?? '') + 'app/lanqiao.apk';
+  return setting || session.installRoot + 'app/lanqiao.apk';
 }
 
 /** "立刻升级": hide the panel, download under the wait indicator, hand a sound file to the installer. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_SETTINGS, type FakeRequest } from '../../runtime/fake';
 import { click, mountApp, settle, type MountedApp } from '../../testing/mount';
+import { signedInAs } from '../../testing/session';
 import { openWindow } from '../../runtime/windows';
 import { cleanArea, DATE_UNSET, inspectionText, inspectListText } from '../inspect/inspect';
 import { decisionText, todoListText, todoTime } from './todo';
@@ -76,9 +77,7 @@ describe('to-do screens', () => {
     return mountApp({
       first,
       before(p) {
-        p.persistent.set('Rooturl', ROOT);
-        p.persistent.set('userId', '20001');
-        p.persistent.set('realName', '张伟');
+        signedInAs(p, 'shoufei', { appRoot: ROOT, userId: '20001', realName: '张伟' });
       },
     });
   }
@@ -156,8 +155,7 @@ describe('a change past its time-out', () => {
     const a = await mountApp({
       first: 'index',
       before(p) {
-        p.persistent.set('Rooturl', ROOT);
-        p.persistent.set('userId', '20001');
+        signedInAs(p, 'shoufei', { appRoot: ROOT, userId: '20001' });
       },
     });
     openWindow(
@@ -185,7 +183,7 @@ describe('a change past its time-out', () => {
 
 describe('inspection history', () => {
   it('the result box shows each record’s own result; a treated record is read-only and offers no deal', async () => {
-    const a = await mountApp({ first: 'index', before: (p) => p.persistent.set('Rooturl', ROOT) });
+    const a = await mountApp({ first: 'index', before: (p) => signedInAs(p, 'shoufei', { appRoot: ROOT }) });
     openWindow(
       'pro/inspect/historyList',
       { detailId: 'JC1', address: 'a', userName: 'u', yhkh: 'k', userTypeCode: '居民' },

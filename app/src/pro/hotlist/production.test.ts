@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../../runtime/fake';
 import { click, mountApp, settle, type MountedApp } from '../../testing/mount';
+import { signedInAs } from '../../testing/session';
 import { replaceScreen } from '../../runtime/windows';
 import { chillerText, formParams, isLastPage, listParams, scadaText, tableParams } from './hotlist';
 
@@ -50,7 +51,10 @@ describe('production texts', () => {
 
 describe('pro/hotlist screens', () => {
   async function list(): Promise<MountedApp> {
-    const app = await mountApp({ first: 'index', before: (p) => p.persistent.set('Rooturl', ROOT) });
+    const app = await mountApp({
+      first: 'index',
+      before: (p) => signedInAs(p, 'shengchan', { appRoot: ROOT }),
+    });
     replaceScreen(app.topWindow(), 'pro/hotlist/hotTableList');
     await settle();
     return app;
@@ -118,7 +122,10 @@ describe('pro/hotlist screens', () => {
   });
 
   it('the table screen pages by its window store and takes new conditions at the page shown', async () => {
-    const a = await mountApp({ first: 'index', before: (p) => p.persistent.set('Rooturl', ROOT) });
+    const a = await mountApp({
+      first: 'index',
+      before: (p) => signedInAs(p, 'shengchan', { appRoot: ROOT }),
+    });
     replaceScreen(a.topWindow(), 'pro/hotlist/hotTableQuery');
     await settle();
     const last = () => a.p.http.last('scdd/hotTable_data');
@@ -151,7 +158,10 @@ describe('pro/hotlist screens', () => {
   });
 
   it('stations: "上一页" on page 0 stays on page 0; a search keeps its name; a result that is no array shows nothing', async () => {
-    const a = await mountApp({ first: 'index', before: (p) => p.persistent.set('Rooturl', ROOT) });
+    const a = await mountApp({
+      first: 'index',
+      before: (p) => signedInAs(p, 'shengchan', { appRoot: ROOT }),
+    });
     replaceScreen(a.topWindow(), 'pro/HuanReZhan_main');
     await settle();
     const last = () => a.p.http.last('scdd/nodeScada');

@@ -5,7 +5,7 @@ import { WAIT_BOUND_MS } from '../../runtime/controls';
 import { useLoadState } from '../../runtime/load-state';
 import { platform } from '../../runtime/platform';
 import type { Screen } from '../../runtime/screen';
-import { persistent } from '../../runtime/stores';
+import { session } from '../../runtime/session';
 import { resultRows } from './hotlist';
 
 /**
@@ -22,7 +22,7 @@ export function useScadaTable(
   const rows = shallowRef<string[][]>([]);
   const table = useLoadState(screen, (reply) => {
     requestWithHandlers(screen, {
-      url: (persistent.get('Rooturl') ?? '') + endpoint,
+      url: session.appRoot + endpoint,
       data: [['jsonParam', encodeParam(text())]],
       boundMs: WAIT_BOUND_MS,
       success(answer) {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../../runtime/fake';
 import { click, mountApp, settle, type MountedApp } from '../../testing/mount';
+import { signedInAs } from '../../testing/session';
 import { replaceScreen } from '../../runtime/windows';
 import { placeAnswer, shortName, statsText, STAT_TYPES, today } from './stats';
 
@@ -60,7 +61,7 @@ describe('statistics texts and tables', () => {
 
 describe('pro/statistics screens', () => {
   async function chooser() {
-    const app = await mountApp({ first: 'index', before: (p) => p.persistent.set('Rooturl', ROOT) });
+    const app = await mountApp({ first: 'index', before: (p) => signedInAs(p, 'kefu', { appRoot: ROOT }) });
     replaceScreen(app.topWindow(), 'pro/statistics/index');
     await settle();
     return app;
@@ -109,14 +110,14 @@ describe('pro/statistics screens', () => {
   it('a table screen without type loads nothing and stays usable', async () => {
     const app = await mountApp({
       first: 'pro/statistics/staticsticsIndex',
-      before: (p) => p.persistent.set('Rooturl', ROOT),
+      before: (p) => signedInAs(p, 'kefu', { appRoot: ROOT }),
     });
     expect(app.p.http.requests.filter((r) => r.url.includes('client/'))).toHaveLength(0);
     expect(app.top().textContent).toContain('统计');
   });
 
   async function overview(): Promise<MountedApp> {
-    const app = await mountApp({ first: 'index', before: (p) => p.persistent.set('Rooturl', ROOT) });
+    const app = await mountApp({ first: 'index', before: (p) => signedInAs(p, 'kefu', { appRoot: ROOT }) });
     replaceScreen(app.topWindow(), 'pro/Ttatistics');
     await settle();
     return app;
@@ -164,7 +165,7 @@ describe('pro/statistics screens', () => {
   });
 
   it('the station satisfaction date range sends both dates bare under getHrzNumber, then shows its lines', async () => {
-    const app = await mountApp({ first: 'index', before: (p) => p.persistent.set('Rooturl', ROOT) });
+    const app = await mountApp({ first: 'index', before: (p) => signedInAs(p, 'kefu', { appRoot: ROOT }) });
     replaceScreen(app.topWindow(), 'pro/TaskHrzMYL', { id: '0' });
     await settle();
     click(app.top(), '确认');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { valveTime } from '../../common/time';
 import { FAKE_SETTINGS, type FakePlatform, type FakeRequest } from '../../runtime/fake';
 import { click, mountApp, settle, type MountedApp } from '../../testing/mount';
+import { signedInAs } from '../../testing/session';
 import { openWindow } from '../../runtime/windows';
 import { valveFilterText } from '../../fieldtools/address-filter';
 import { closeStatus, detailTitle, executionText, valveListText, valveText } from './valve';
@@ -74,9 +75,7 @@ describe('pro/switch/List', () => {
     const app = await mountApp({
       first: 'index',
       before(p) {
-        p.persistent.set('showClass', 'shoufei');
-        p.persistent.set('Rooturl', ROOT);
-        p.persistent.set('userId', '20001');
+        signedInAs(p, 'shoufei', { showClass: 'shoufei', appRoot: ROOT, userId: '20001' });
         before?.(p);
       },
     });
@@ -202,8 +201,7 @@ describe('pro/switch/listStorageForm: the address cascade', () => {
   async function form() {
     const app = await mountApp({
       before(p) {
-        p.persistent.set('Rooturl', ROOT);
-        p.persistent.set('userId', '20001');
+        signedInAs(p, 'shoufei', { appRoot: ROOT, userId: '20001' });
       },
     });
     openWindow('pro/switch/listStorageForm', {}, { id: 'listStorageForm' }, app.topWindow());
@@ -332,11 +330,13 @@ describe('pro/switch/listStorage', () => {
   async function detail(extras: Record<string, unknown>, before?: (p: FakePlatform) => void) {
     const app = await mountApp({
       before(p) {
-        p.persistent.set('Rooturl', ROOT);
-        p.persistent.set('RootFeeurl', FAKE_SETTINGS.portalRoot);
-        p.persistent.set('userId', '20001');
-        p.persistent.set('account', 'sf01');
-        p.persistent.set('realName', '张伟');
+        signedInAs(p, 'shoufei', {
+          appRoot: ROOT,
+          portalRoot: FAKE_SETTINGS.portalRoot,
+          userId: '20001',
+          account: 'sf01',
+          realName: '张伟',
+        });
         let n = 0;
         p.device.pictures = { pick: async () => new File(['x'], `P${++n}.jpg`), compress: async (b) => b };
         before?.(p);

@@ -4,6 +4,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { PREFIX } from '../app/src/runtime/browser/stores.ts';
+import { SESSION_KEYS } from '../app/src/runtime/session.ts';
+import { MODULES } from '../app/src/shell/login.ts';
 import { pngOf } from '../server/png.ts';
 
 // What the build adds around the app: the sign-in screen's files preloaded from index.html, the web
@@ -50,6 +53,22 @@ function closure(bundle: OutputBundle, entry: OutputChunk): { js: string[]; css:
   return { js: [...js], css: [...css] };
 }
 
+/**
+ * The page's own sign-in form with the app's modules, the first one chosen, and the stored key of
+ * the module signed in last (which the page's script chooses when it is there).
+ */
+export function earlyForm(html: string): string {
+  const radios = MODULES.map(
+    (m, i) =>
+      `<label class="lq-login__module"><input type="radio" name="module" value="${m.code}"${i ? '' : ' checked'} /><span>${m.label}</span></label>`,
+  ).join('\n        ');
+  const out = html
+    .replace(/<!-- lq:modules[^>]*-->/, radios)
+    .replace("'lq:module-key'", JSON.stringify(PREFIX + SESSION_KEYS.module).replace(/"/g, "'"));
+  if (out.includes('lq:module')) throw new Error('app shell: the early form has a slot left unfilled');
+  return out;
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 
 export function appShell(): Plugin {
@@ -83,7 +102,7 @@ export function appShell(): Plugin {
       // the sign-in form itself is in the page, usable before the app has started; its styles with it,
       // in the page too: a stylesheet still loading would hold back the form's own script, and a tap
       // on "登录" before the app is up would be lost
-      const early = fs.readFileSync(new URL('./pre-login.html', import.meta.url), 'utf8');
+      const early = earlyForm(fs.readFileSync(new URL('./pre-login.html', import.meta.url), 'utf8'));
       const cssFiles = [...new Set([...start.css, ...first.css])];
       const css = cssFiles
         .map((f) => {

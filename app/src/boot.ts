@@ -5,7 +5,9 @@ import { installPlatform, type InstallSettings } from './runtime/platform';
 import WindowStack from './runtime/WindowStack.vue';
 import { setScreenTable, startWindows } from './runtime/windows';
 import { SCREENS } from './screens';
-import { holdPreLogin } from './shell/pre-login';
+import { holdPreLogin } from './early/form';
+import { EARLY } from './early/start';
+import { handOverEarly } from './shell/early-handover';
 import { installPushNotices } from './shell/push-notices';
 import { readStartAddress } from './shell/start-address';
 
@@ -19,6 +21,7 @@ export async function boot(settings: Promise<InstallSettings>): Promise<void> {
   installPlatform(p);
   setScreenTable(SCREENS);
   readStartAddress(location.search);
+  handOverEarly(EARLY);
   // the early sign-in form stays usable until the live one is drawn, and gives way to it then
   createApp(WindowStack).mount(holdPreLogin());
   startWindows('Login');

@@ -1,5 +1,9 @@
+import { startEarly } from './early/start';
+import { browserHttp } from './runtime/browser/http';
+import { osName } from './runtime/browser/os-name';
+import { lazyPush } from './runtime/browser/push-facade';
 import { readSettings } from './runtime/browser/settings';
-import { startEarly } from './shell/early-start';
+import type { InstallSettings } from './runtime/platform';
 import './style.css';
 
 // The page's first script, small so that it runs long before the app: the sign-in screen's start
@@ -8,7 +12,8 @@ import './style.css';
 const settings = readSettings();
 // the app and its sign-in screen are asked for from here, once the early requests are on their way:
 // asked for by the page they would take the network (and its few connections) before them
-void startEarly(settings).then(() => {
+const phone = (s: InstallSettings) => ({ http: browserHttp, push: lazyPush(s.pushStream), osName: osName() });
+void startEarly(settings, phone).then(() => {
   void import('./shell/Login.vue').catch(() => undefined);
   void import('./boot').then((m) => m.boot(settings));
 });

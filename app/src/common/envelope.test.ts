@@ -9,7 +9,7 @@ import { jsonText, quotedFragment, quotedText } from './param-text';
 import { formPost, JSONP_BOUND_MS, jsonp, jsonpOwn, requestWithHandlers } from './request';
 import { useSending } from '../runtime/sending';
 import { readScriptCall } from './script-answer';
-import { sendEarly } from './early';
+import { sendEarly } from '../runtime/early-answers';
 import { callbackToken, handlerAddress, handlerName, jsonpAddress } from './wire';
 import { parseLoose } from './loose-text';
 

@@ -1,12 +1,11 @@
 import { WAIT_BOUND_MS } from '../runtime/controls';
+import { takeEarly } from '../runtime/early-answers';
 import { endedFlight, lifeOf, type Flight, type Outcome, type Timing } from '../runtime/flight';
 import { platform } from '../runtime/platform';
 import type { Owner } from '../runtime/owner';
-import { asObject } from './answer';
-import { takeEarly } from './early';
+import { refusalText } from './answer';
 import { encodeParam, formQuery, type Field } from './encoding';
 import { readScriptCall } from './script-answer';
-import { asText } from './text';
 import { callbackToken, handlerAddress, handlerName, jsonpAddress, TOKEN_FIELD } from './wire';
 
 // The three request forms. Answers are read as text and parsed as data; handlers belong to the
@@ -222,24 +221,7 @@ export function formPost(owner: Owner, req: FormPostRequest): Flight {
 
 // ---- the common answer object
 
-export { asObject, isSuccess, type AnswerObject } from './answer';
-
-const REFUSAL_FALLBACK = '操作失败';
-
-/** The first of `keys` that holds a text, as the refusal's message; a word of its own otherwise. */
-export function refusalText(answer: unknown, keys: readonly string[]): string {
-  const a = asObject(answer);
-  for (const k of keys) {
-    const t = asText(a[k]).trim();
-    if (t) return asText(a[k]);
-  }
-  return REFUSAL_FALLBACK;
-}
-
-/** The user's message of a refusal: its returnMsg, else msg or errorCode; never an empty alert. */
-export function refusalMessage(answer: unknown): string {
-  return refusalText(answer, ['returnMsg', 'msg', 'errorCode']);
-}
+export { asObject, isSuccess, refusalMessage, refusalText, type AnswerObject } from './answer';
 
 /** The message of a refused step of the charging workflow: its errorCode first. */
 export function stepRefusal(answer: unknown): string {

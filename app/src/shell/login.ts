@@ -1,6 +1,8 @@
 import { encodeParam, type Field } from '../common/encoding';
 import { jsonText } from '../common/param-text';
+import { asObject, isSuccess, refusalMessage, refusalText } from '../common/answer';
 import type { PushService } from '../runtime/device';
+import type { SessionField } from '../runtime/session';
 
 export type ModuleCode = 'shengchan' | 'kefu' | 'shoufei';
 
@@ -68,6 +70,53 @@ export function deviceInfo(push: PushService, osName: string): string {
 export function storedText(v: unknown): string {
   if (v !== null && typeof v === 'object') return JSON.stringify(v);
   return String(v);
+}
+
+// ---- what a sign-in's answer means, for the sign-in screen and the page's early start alike
+
+export type SignInOutcome =
+  | { accepted: false; refusal: string }
+  | {
+      accepted: true;
+      /** what the session keeps of the answer */
+      session: Partial<Record<SessionField, string>>;
+      /** a charging sign-in reads this user's permission list before its menu opens */
+      permissionsOf?: string;
+    };
+
+/**
+ * A module's sign-in answer, read as the module's server writes it. `typed` is the user name as
+ * typed, which the customer service session keeps when the answer names none.
+ */
+export function readSignIn(info: ModuleInfo, answer: unknown, typed: string): SignInOutcome {
+  const a = asObject(answer);
+  if (info.code === 'shengchan')
+    return a.result === 'success'
+      ? { accepted: true, session: {} }
+      : { accepted: false, refusal: refusalText(a, ['msg', 'returnMsg']) };
+  if (!isSuccess(a)) return { accepted: false, refusal: refusalMessage(a) };
+  const r = asObject(a.result);
+  if (info.code === 'kefu')
+    return {
+      accepted: true,
+      session: {
+        org: storedText(r.org),
+        orgName: storedText(r.orgName),
+        loginName: r.username ? storedText(r.username) : typed,
+        teamId: storedText(r.teamId),
+      },
+    };
+  return {
+    accepted: true,
+    session: {
+      org: storedText(r.org),
+      loginName: r.username ? storedText(r.username) : '',
+      teamId: storedText(r.teamId),
+      userId: storedText(r.id),
+      realName: storedText(r.realName),
+    },
+    permissionsOf: storedText(r.id),
+  };
 }
 
 // The sign-in screen's requests, built here for the screen and for the page's early start alike.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { moduleInfo, readSignIn } from './login';
 import { visibleMenu } from './menu';
 
 const labels = (...a: Parameters<typeof visibleMenu>) => visibleMenu(...a).map((e) => e.label);
@@ -34,5 +35,44 @@ describe('home menu entries', () => {
   it('shows every entry when showClass is absent or unknown', () => {
     expect(labels(null, null, null)).toHaveLength(11);
     expect(labels('other', null, null)).toHaveLength(11);
+  });
+});
+
+describe('what a sign-in answer means, for the sign-in screen and the early start alike', () => {
+  const m = (code: string) => moduleInfo(code)!;
+  it.each([
+    ['production accepted', 'shengchan', { result: 'success' }, { accepted: true, session: {} }],
+    [
+      'production refused: its msg',
+      'shengchan',
+      { result: 'fail', msg: '密码错误' },
+      { refusal: '密码错误' },
+    ],
+    [
+      'customer service accepted: no user name in the answer keeps the one typed',
+      'kefu',
+      { returnCode: 'success', result: { org: '编辑任务', orgName: '一班', teamId: 3 } },
+      { accepted: true, session: { org: '编辑任务', orgName: '一班', loginName: 'typed', teamId: '3' } },
+    ],
+    [
+      'customer service refused',
+      'kefu',
+      { returnCode: 'error', returnMsg: '无此用户' },
+      { refusal: '无此用户' },
+    ],
+    [
+      'charging accepted: its permission list is read next',
+      'shoufei',
+      { returnCode: 'success', result: { id: 20001, realName: '张伟' } },
+      {
+        accepted: true,
+        permissionsOf: '20001',
+        session: { userId: '20001', realName: '张伟', loginName: '', org: 'undefined' },
+      },
+    ],
+    ['charging refused, with no message', 'shoufei', { returnCode: 'error' }, { refusal: '操作失败' }],
+  ])('%s', (_, code, answer, want) => {
+    const got = readSignIn(m(code), answer, 'typed');
+    expect(got).toMatchObject('refusal' in want ? { accepted: false, ...want } : want);
   });
 });

@@ -9,6 +9,10 @@ import iconTongji from './icons/menu_tongji.svg';
 import iconOpen from './icons/open.svg';
 import iconTodo from './icons/todo.svg';
 
+/** the home menu's own two, beside its entries: the header's and the last tile's */
+export const MENU_PERSONAL = '个人中心';
+export const MENU_EXIT = '退出系统';
+
 export const TRACK_PAGE_PATH = 'MobilePlat_lq/corvel/TrackAction!track.do';
 
 export interface MenuEntry {

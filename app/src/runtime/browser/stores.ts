@@ -1,6 +1,7 @@
 import type { CredentialStore, KeyValue } from '../stores';
 
-const PREFIX = 'lq.';
+/** the app's keys in localStorage begin so */
+export const PREFIX = 'lq.';
 
 export const localStore: KeyValue = {
   get(key) {

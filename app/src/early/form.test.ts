@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capturePreLogin, pageForm, takePreLogin } from './pre-login';
+import { pageForm, takePreLogin } from './form';
 
 // The page's own sign-in form, taken over by the app.
 
@@ -12,12 +12,12 @@ describe('the early sign-in form', () => {
       submit: true,
       sent: { username: 'kf01', password: 'demo123', module: 'kefu' },
     };
-    capturePreLogin();
+    const taken = takePreLogin();
     expect(pageForm()?.sent?.password).toBe('');
     expect(JSON.stringify((window as unknown as { __lqPreLogin: unknown }).__lqPreLogin)).not.toContain(
       'demo123',
     );
-    expect(takePreLogin()).toMatchObject({
+    expect(taken).toMatchObject({
       sent: true,
       username: 'kf01',
       password: 'demo123',

@@ -1,5 +1,10 @@
-import type { HttpAnswer, HttpTransport } from '../runtime/http';
-import type { Address } from './wire';
+import type { HttpAnswer, HttpTransport } from './http';
+
+/** a request's address, and the key it is known by whatever its callback token */
+interface Address {
+  key: string;
+  address: string;
+}
 
 // Requests the page sent before the app had started (the sign-in screen's start and a tap on
 // "登录"), each kept until the app makes the same request and takes its answer instead of sending

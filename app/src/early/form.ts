@@ -1,3 +1,5 @@
+import type { PreLogin } from '../shell/early-handover';
+
 // The sign-in form that index.html shows before the app has started: when the app takes over, what
 // the user typed, picked or tapped there is carried into the live sign-in screen.
 
@@ -13,20 +15,7 @@ export interface PageForm {
   sent?: { username: string; password: string; module: string };
 }
 
-export interface PreLogin {
-  touched: boolean;
-  /** "登录" was tapped: the live screen signs in at once */
-  submit: boolean;
-  /** that sign-in has already gone out with these fields: the live screen takes its answer */
-  sent: boolean;
-  username: string;
-  password: string;
-  module: string;
-  /** the field that had the focus */
-  focus: string | null;
-}
-
-let taken: PreLogin | null = null;
+let given = false;
 
 export function pageForm(): PageForm | undefined {
   return (window as unknown as { __lqPreLogin?: PageForm }).__lqPreLogin;
@@ -66,16 +55,17 @@ export function releasePreLogin(doc: Document = document): void {
 }
 
 /**
- * What the early form holds as the live sign-in screen takes it over: read then, not when the app
- * started, so that nothing typed while the screen loaded is lost.
+ * What the early form holds as the live sign-in screen takes it over, once: read then, not when the
+ * app started, so that nothing typed while the screen loaded is lost.
  */
-export function capturePreLogin(doc: Document = document): void {
+export function takePreLogin(doc: Document = document): PreLogin | null {
   const form = doc.getElementById('lq-pre-form');
   const state = pageForm();
-  if (!(form instanceof HTMLFormElement) || !state) return;
+  if (!(form instanceof HTMLFormElement) || !state || given) return null;
+  given = true;
   state.taken = true;
   const active = doc.activeElement;
-  taken = {
+  const taken: PreLogin = {
     touched: state.touched,
     submit: state.submit,
     sent: !!state.sent,
@@ -84,11 +74,5 @@ export function capturePreLogin(doc: Document = document): void {
   };
   // the app holds the sign-in now: the password leaves the page's global at once
   if (state.sent) state.sent.password = '';
-}
-
-/** what the early form held, once */
-export function takePreLogin(): PreLogin | null {
-  const t = taken;
-  taken = null;
-  return t;
+  return taken;
 }

@@ -1,0 +1,81 @@
+import { MENU, MENU_EXIT, MENU_PERSONAL, type MenuEntry } from '../shell/menu';
+
+// The home menu, drawn by the page before the app has started, in the markup and classes of the
+// app's own; a tap on it is kept for the app, which opens it when its menu is up.
+
+const MENU_ID = 'lq-early-menu';
+
+/** what was tapped on the early menu: an entry's label, "个人中心" or "退出系统" */
+let tapped: string | null = null;
+/** the app's own menu has been up: none is drawn here any more */
+let live = false;
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function button(className: string, label: string): HTMLButtonElement {
+  const b = element('button', className);
+  b.type = 'button';
+  b.addEventListener('click', () => (tapped ??= label));
+  return b;
+}
+
+/** the module's icons are read while the sign-in is on its way, not when the menu must show */
+export function warmIcons(module: string) {
+  for (const e of MENU) {
+    if (e.module !== module) continue;
+    const img = new Image();
+    img.src = e.icon;
+    void img.decode().catch(() => undefined);
+  }
+}
+
+export function showMenu(entries: MenuEntry[]) {
+  // a start address opens its own screen over the menu: nothing is drawn here for it
+  if (live || new URLSearchParams(location.search).has('open') || document.getElementById(MENU_ID)) return;
+  const win = element('section', 'lq-window');
+  win.id = MENU_ID;
+  win.dataset.window = 'index';
+  // above the sign-in screen that the app draws beneath it
+  win.style.zIndex = '1';
+  const home = element('div', 'lq-home');
+  const header = element('header', 'lq-header');
+  header.append(element('h1', 'lq-header__title', '岚桥供暖'));
+  const personal = button('lq-header__btn lq-header__right', MENU_PERSONAL);
+  personal.textContent = MENU_PERSONAL;
+  header.append(personal);
+  const grid = element('nav', 'lq-home__grid');
+  for (const e of entries) {
+    const b = button('lq-home__entry', e.label);
+    const icon = element('img', 'lq-home__icon');
+    icon.src = e.icon;
+    icon.alt = '';
+    b.append(icon, element('span', 'lq-home__label', e.label));
+    grid.append(b);
+  }
+  const exit = button('lq-home__entry lq-home__exit', MENU_EXIT);
+  exit.textContent = MENU_EXIT;
+  grid.append(exit);
+  home.append(header, grid);
+  const main = element('main', 'lq-screen');
+  main.append(home);
+  win.append(main);
+  document.body.append(win);
+}
+
+/** The live menu is up: the early one goes, and what was tapped on it is handed over, once. */
+export function takeEarlyMenu(): string | null {
+  live = true;
+  document.getElementById(MENU_ID)?.remove();
+  const t = tapped;
+  tapped = null;
+  return t;
+}

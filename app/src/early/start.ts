@@ -1,0 +1,113 @@
+import { readScriptCall } from '../common/script-answer';
+import { callbackToken, handlerAddress, handlerName, jsonpAddress, TOKEN_FIELD } from '../common/wire';
+import type { PushService } from '../runtime/device';
+import { sendEarly } from '../runtime/early-answers';
+import type { HttpTransport } from '../runtime/http';
+import type { InstallSettings } from '../runtime/platform';
+import type { EarlyHandover } from '../shell/early-handover';
+import {
+  deviceInfo,
+  MODULES,
+  moduleInfo,
+  permissionListRequest,
+  readSignIn,
+  signInRequest,
+  signInText,
+  taskTreeRequest,
+  updateCheckRequest,
+  type ModuleInfo,
+} from '../shell/login';
+import { visibleMenu } from '../shell/menu';
+import { formFields, pageForm, releasePreLogin, takePreLogin, type PageForm } from './form';
+import { showMenu, takeEarlyMenu, warmIcons } from './menu';
+
+// The sign-in screen's work before the app has started. Its start requests leave as soon as the
+// servers' roots are known, a tap on "登录" on the page's own form signs in at once, and an accepted
+// sign-in shows the home menu drawn here. The app takes it all over when it starts: it makes the same
+// requests and takes their answers (nothing is sent twice), stores the session, and draws the live
+// menu in place of this one, opening what was tapped on it.
+
+/** what the early start needs of the phone, handed in by the page's first script */
+export interface EarlyPlatform {
+  http: HttpTransport;
+  push: PushService;
+  osName: string;
+}
+
+const ok = (status: number) => status >= 200 && status < 300;
+
+/** what the app takes over: the form, and a tap on the menu drawn here */
+export const EARLY: EarlyHandover = {
+  takeForm: () => takePreLogin(),
+  releaseForm: () => releasePreLogin(),
+  takeMenuTap: () => takeEarlyMenu(),
+};
+
+/** sends the start requests, and the sign-in if "登录" was tapped already; over once they are sent */
+export function startEarly(
+  settings: Promise<InstallSettings>,
+  phoneOf: (s: InstallSettings) => EarlyPlatform,
+): Promise<void> {
+  const form = pageForm();
+  return settings.then((s) => {
+    const phone = phoneOf(s);
+    // in the order the sign-in screen makes them at its start
+    const tree = taskTreeRequest(s.appRoot);
+    void sendEarly(phone.http, handlerAddress(tree.url, tree.data, handlerName()));
+    const update = updateCheckRequest(s.appRoot);
+    void sendEarly(phone.http, jsonpAddress(update.url, update.data, TOKEN_FIELD, callbackToken()));
+    if (!form || form.taken) return;
+    form.onSubmit = () => signIn(s, phone, form);
+    if (form.submit) signIn(s, phone, form);
+  });
+}
+
+function signIn(s: InstallSettings, phone: EarlyPlatform, state: PageForm) {
+  const form = document.getElementById('lq-pre-form');
+  // without a network the app says so when it starts; nothing is sent from here
+  if (state.taken || state.sent || !(form instanceof HTMLFormElement) || navigator.onLine === false) return;
+  const { username, password, module } = formFields(form);
+  const info = moduleInfo(module) ?? MODULES[0];
+  const text = signInText(username, password, deviceInfo(phone.push, phone.osName));
+  const req = signInRequest(s.appRoot, info, text);
+  state.sent = { username, password, module: info.code };
+  void sendEarly(phone.http, jsonpAddress(req.url, req.data, TOKEN_FIELD, callbackToken())).then(
+    (ans) => answered(s, phone, info, username, ans.status, ans.text),
+    () => undefined,
+  );
+  // the sign-in under way is the one these fields sent: they hold still until the app takes over
+  for (const input of form.querySelectorAll('input')) {
+    if (input.type === 'radio') input.disabled = !input.checked;
+    else input.readOnly = true;
+  }
+  warmIcons(info.code);
+}
+
+/** the sign-in's answer, read as the app reads it: only an accepted one shows the menu here */
+async function answered(
+  s: InstallSettings,
+  phone: EarlyPlatform,
+  info: ModuleInfo,
+  username: string,
+  status: number,
+  text: string,
+) {
+  // read even when the app has taken over meanwhile: the menu shows here until the app's is up
+  const call = ok(status) ? await readScriptCall(text) : null;
+  if (!call || call.name !== info.callback) return;
+  const outcome = readSignIn(info, call.arg, username);
+  if (!outcome.accepted) return;
+  const org = outcome.session.org ?? null;
+  if (outcome.permissionsOf === undefined) return showMenu(visibleMenu(info.code, org, null));
+  // charging: the menu is built from this sign-in's permission list
+  const list = permissionListRequest(s.appRoot, outcome.permissionsOf, username);
+  let listCall;
+  try {
+    const ans = await sendEarly(phone.http, handlerAddress(list.url, list.data, handlerName()));
+    listCall = ok(ans.status) ? await readScriptCall(ans.text) : null;
+  } catch {
+    return;
+  }
+  if (!listCall) return;
+  showMenu(visibleMenu('shoufei', org, JSON.stringify(listCall.arg)));
+}

@@ -1,0 +1,42 @@
+// What the page's early start hands the app when it takes over: the sign-in form as typed (and
+// whether its sign-in went out already), and a tap on the menu it drew. The answers of the
+// requests it sent wait in the platform's early answers, taken by the same requests of the app.
+
+export interface PreLogin {
+  touched: boolean;
+  /** "登录" was tapped: the live screen signs in at once */
+  submit: boolean;
+  /** that sign-in has already gone out with these fields: the live screen takes its answer */
+  sent: boolean;
+  username: string;
+  password: string;
+  module: string;
+  /** the field that had the focus */
+  focus: string | null;
+}
+
+export interface EarlyHandover {
+  /** what the early form holds now, read as the sign-in screen takes it over; once */
+  takeForm(): PreLogin | null;
+  /** the live sign-in screen is drawn: the early form goes, in the same turn */
+  releaseForm(): void;
+  /** the live menu is up: the drawn one goes; what was tapped on it (a label), once */
+  takeMenuTap(): string | null;
+}
+
+const none: EarlyHandover = {
+  takeForm: () => null,
+  releaseForm: () => undefined,
+  takeMenuTap: () => null,
+};
+
+let handed: EarlyHandover = none;
+
+/** the app's start hands it over, once */
+export function handOverEarly(h: EarlyHandover): void {
+  handed = h;
+}
+
+export function early(): EarlyHandover {
+  return handed;
+}

@@ -1,6 +1,10 @@
 import type { Db } from './db';
+import { addressesRepository } from './repositories/addresses';
+import { checkRecordsRepository } from './repositories/check-records';
 import { measurementsRepository, uploadsRepository } from './repositories/evidence';
 import { feeWorkRepository } from './repositories/fee-work';
+import { householdsRepository } from './repositories/households';
+import { metersRepository } from './repositories/meters';
 import { positionsRepository } from './repositories/positions';
 import { sessionsRepository } from './repositories/sessions';
 import { taskTypesRepository } from './repositories/task-types';
@@ -24,6 +28,10 @@ export interface Services {
   valveOrders: ReturnType<typeof valveOrdersRepository>;
   portalFiles: ReturnType<typeof portalFilesRepository>;
   feeWork: ReturnType<typeof feeWorkRepository>;
+  meters: ReturnType<typeof metersRepository>;
+  checkRecords: ReturnType<typeof checkRecordsRepository>;
+  addresses: ReturnType<typeof addressesRepository>;
+  households: ReturnType<typeof householdsRepository>;
   push: PushHub;
   wire: WireLog;
 }
@@ -42,6 +50,10 @@ export function createServices(db: Db, settings: ServerSettings): Services {
     valveOrders: valveOrdersRepository(db),
     portalFiles: portalFilesRepository(db),
     feeWork: feeWorkRepository(db),
+    meters: metersRepository(db),
+    checkRecords: checkRecordsRepository(db),
+    addresses: addressesRepository(db),
+    households: householdsRepository(db),
     push: new PushHub(),
     wire: new WireLog(),
   };

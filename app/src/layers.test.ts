@@ -105,4 +105,13 @@ describe('the structure of the code', () => {
     );
     expect(readers).toEqual([]);
   });
+
+  it("the server's routes read and write through its repositories, never in SQL of their own", () => {
+    const sql = files.filter(
+      (f) =>
+        f.startsWith('server/routes/') &&
+        /\bdb\s*\.\s*(prepare|exec|transaction)\b/.test(fs.readFileSync(path.join(ROOT, f), 'utf8')),
+    );
+    expect(sql).toEqual([]);
+  });
 });

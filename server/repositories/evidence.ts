@@ -20,6 +20,12 @@ export function uploadsRepository(db: Db) {
   const byId = db.prepare<[number], UploadRow>('SELECT * FROM uploads WHERE id = ?');
   return {
     add: (u: UploadRow) => void insert.run({ ...u, at: Date.now() }),
+    /** the files of one upload, all or none */
+    addAll: (rows: UploadRow[]) =>
+      db.transaction(() => {
+        const at = Date.now();
+        for (const u of rows) insert.run({ ...u, at });
+      })(),
     forObject: (objId: string) => byObj.all(objId),
     byId: (id: number) => byId.get(id),
   };

@@ -61,6 +61,18 @@ export interface QueryRow {
   tel_time: string;
 }
 
+/** a task as the statistics count it, under the name of its household's company or station */
+export interface StatRow {
+  name: string;
+  stat_type: string | null;
+  deadline: number | null;
+  confirmed_at: number | null;
+  done_at: number | null;
+  called_back: number | null;
+  satisfaction: string | null;
+  tel_time: string;
+}
+
 export function tasksRepository(db: Db) {
   const page = db.prepare<[string, string, string, string, string, number, number], TaskRow>(
     `SELECT * FROM tasks WHERE account = ?
@@ -119,7 +131,29 @@ export function tasksRepository(db: Db) {
     `SELECT count(*) AS n FROM tasks t
      WHERE (? = '' OR substr(t.tel_time, 1, 10) >= ?) AND (? = '' OR substr(t.tel_time, 1, 10) <= ?)`,
   );
+  const statRows = Object.fromEntries(
+    (['company', 'station'] as const).map((by) => [
+      by,
+      db.prepare<[string, string], StatRow>(
+        `SELECT h.${by} AS name, t.stat_type, t.deadline, t.confirmed_at, t.done_at, t.called_back, t.satisfaction, t.tel_time
+         FROM tasks t JOIN households h ON h.id = t.household_id
+         WHERE substr(t.tel_time, 1, 10) >= ? AND substr(t.tel_time, 1, 10) <= ?
+         ORDER BY h.${by}`,
+      ),
+    ]),
+  ) as Record<'company' | 'station', Database.Statement<[string, string], StatRow>>;
+  const communities = db.prepare<[], { company: string; community: string; n: number }>(
+    'SELECT company, community, count(*) AS n FROM households GROUP BY company, community ORDER BY company, community',
+  );
   return {
+    /** how many households each community has, by company (the stand-in map's plan) */
+    communities: () => communities.all(),
+    /** the tasks called in over a date range, grouped by their household's company or station */
+    statRows(by: 'company' | 'station', start: string, end: string): Map<string, StatRow[]> {
+      const out = new Map<string, StatRow[]>();
+      for (const r of statRows[by].all(start, end)) out.set(r.name, [...(out.get(r.name) ?? []), r]);
+      return out;
+    },
     /** the names of a level under the chosen upper names (null: not chosen) */
     names(level: NameLevel, chosen: Partial<Record<NameLevel, string | null>>): string[] {
       const args = Object.fromEntries(NAME_LEVELS.map((l) => [l, chosen[l] ?? null]));

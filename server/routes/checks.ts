@@ -1,6 +1,7 @@
 import { districtDay, districtText } from '../district-time';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { householdFile, householdOfFile, recordId } from '../check-ids';
+import { householdFile, householdOfFile } from '../check-ids';
+import type { CheckKind } from '../repositories/check-records';
 import type { Services } from '../services';
 import { jsonParamOf, textField, valueText, wholeField, WireError, type Fields } from '../wire';
 import { script } from './app-server';
@@ -11,43 +12,20 @@ import { MAX_PAGE } from './kefu';
 // openings recorded there (with the evidence uploaded for them beforehand), and their histories.
 
 type Params = Record<string, unknown>;
-type Kind = 'jc' | 'gf' | 'kf';
+type Kind = CheckKind;
 const success = (result: unknown, extra: Record<string, unknown> = {}) => ({
   answer: { returnCode: 'success', returnMsg: '', ...extra, result },
 });
 const PAGE_SIZE_MAX = 100;
 
 export default async function checks(app: FastifyInstance, { services: s }: { services: Services }) {
-  const db = s.db;
   function params(fields: Fields, req: FastifyRequest): { p: Params; account: string } {
     const user = feeUser(s, req);
     return { p: jsonParamOf(fields), account: user.account };
   }
   const text = (p: Params, k: string) => valueText(p[k], k);
 
-  const customer = db.prepare<
-    [string],
-    {
-      id: string;
-      address: string;
-      name: string | null;
-      card_no: string;
-      cellphone: string | null;
-      heating_status: string;
-      user_category: string | null;
-      arrearage: string | null;
-    }
-  >('SELECT * FROM fee_customers WHERE id = ?');
-  const areaSums = db.prepare<[string], { status: string; size: number }>(
-    'SELECT heating_status AS status, sum(size) AS size FROM fee_areas WHERE customer_id = ? GROUP BY heating_status',
-  );
-  const latestBill = db.prepare<
-    [string],
-    { receivable: number; real_income: number; arrearage: number; cycle: string }
-  >('SELECT * FROM fee_bills WHERE customer_id = ? ORDER BY cycle DESC LIMIT 1');
-  const lastClose = db.prepare<[string], { created_at: number }>(
-    `SELECT created_at FROM check_records WHERE customer_id = ? AND kind = 'gf' ORDER BY created_at DESC LIMIT 1`,
-  );
+  const records = s.checkRecords;
   const day = districtDay;
   const money = (n: number | undefined) => (n ?? 0).toFixed(2);
 
@@ -55,11 +33,11 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
     '/inspect/detailInspect',
     script((fields, req) => {
       const { p } = params(fields, req);
-      const c = customer.get(textField(p, 'userId'));
+      const c = records.customer(textField(p, 'userId'));
       if (!c) throw new WireError('没有这个用户');
-      const sizes = new Map(areaSums.all(c.id).map((r) => [r.status, r.size]));
-      const b = latestBill.get(c.id);
-      const closed = lastClose.get(c.id);
+      const sizes = records.areaSizes(c.id);
+      const b = records.latestBill(c.id);
+      const closed = records.lastClosed(c.id);
       return success({
         address: c.address,
         userName: c.name ?? '',
@@ -71,7 +49,7 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
         ysje: money(b?.receivable),
         sfje: money(b?.real_income),
         qfje: money(b?.arrearage),
-        tgrq: c.heating_status === '停供' && closed ? day(closed.created_at) : '',
+        tgrq: c.heating_status === '停供' && closed ? day(closed) : '',
         jfrq: b && b.real_income > 0 ? `${b.cycle.slice(0, 4)}-11-01` : '',
         jbcnfsf: '0.00',
         userType: c.user_category ?? '',
@@ -82,18 +60,6 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
 
   // ---- the three submissions
 
-  const insert = db.prepare(
-    `INSERT INTO check_records (id, kind, customer_id, account, fact_state, handle_result, inspect_state, inspector,
-       is_illegal, penalty, jcxx, clyj, hcxx, created_at)
-     VALUES (@id, @kind, @customer, @account, @fact, @result, @state, @inspector, @illegal, @penalty, @jcxx, @clyj, @hcxx, @at)`,
-  );
-  const nextId = db.prepare<[], { n: number }>(
-    `SELECT coalesce(max(CAST(substr(id, 6) AS INTEGER)), 700000) + 1 AS n FROM check_records`,
-  );
-  // the evidence uploaded under the household's file since its last record belongs to the new record
-  const attach = db.prepare(
-    `UPDATE uploads SET obj_id = ? WHERE obj_id = ? AND user = ? AND type IN ('2', '3')`,
-  );
   const FACT = ['正常', '停供', '部分停供'];
   const RESULT = ['关闭', '贴单', '打封待处理', '解开', '待处理'];
 
@@ -101,7 +67,7 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
     return script((fields, req) => {
       const { p, account } = params(fields, req);
       const household = householdOfFile(text(p, 'inspectId'));
-      const c = household && customer.get(household);
+      const c = household && records.customer(household);
       if (!c) throw new WireError('没有选定用户，请从稽查详情进入');
       const fact = text(p, 'factState');
       const result = text(p, 'handleRsult');
@@ -109,10 +75,9 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
       if (!FACT.includes(fact)) throw new WireError('现供暖状态有误');
       if (!RESULT.includes(result)) throw new WireError('处理结果有误');
       if (illegal !== '违规' && illegal !== '不违规') throw new WireError('是否违规有误');
-      const id = db.transaction(() => {
-        const id = recordId(nextId.get()!.n);
-        insert.run({
-          id,
+      // the evidence uploaded under the household's file since its last record belongs to the new record
+      const id = records.add(
+        {
           kind,
           customer: c.id,
           account,
@@ -125,11 +90,9 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
           jcxx: text(p, 'jcxx'),
           clyj: text(p, 'clyj'),
           hcxx: text(p, 'hcxx'),
-          at: Date.now(),
-        });
-        attach.run(id, householdFile(c.id), account);
-        return id;
-      })();
+        },
+        householdFile(c.id),
+      );
       return success({ inspectId: id });
     });
   }
@@ -139,13 +102,6 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
 
   // ---- histories, paged from 0
 
-  const history = db.prepare(
-    `SELECT r.*, c.address, c.name FROM check_records r JOIN fee_customers c ON c.id = r.customer_id
-     WHERE r.customer_id = ? AND r.kind = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-  );
-  const historyCount = db.prepare<[string, string], { n: number }>(
-    'SELECT count(*) AS n FROM check_records WHERE customer_id = ? AND kind = ?',
-  );
   const time = districtText;
   function list(kind: Kind) {
     return script((fields, req) => {
@@ -155,7 +111,8 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
       const size = wholeField(p.pageSize, 'pageSize', 1, PAGE_SIZE_MAX);
       const pageNo = wholeField(p.pageNext, 'pageNext', 0, MAX_PAGE);
       const userId = textField(p, 'userId');
-      const rows = (history.all(userId, kind, size, pageNo * size) as Record<string, unknown>[]).map((r) => {
+      const { rows: found, total } = records.history(userId, kind, size, pageNo * size);
+      const rows = found.map((r) => {
         const row: Record<string, unknown> = {
           inspectId: r.id,
           cljg: r.handle_result,
@@ -173,7 +130,6 @@ export default async function checks(app: FastifyInstance, { services: s }: { se
         if (r.is_illegal != null) row[kind === 'jc' ? 'isIllegal' : 'IsIllegal'] = r.is_illegal;
         return row;
       });
-      const total = historyCount.get(userId, kind)!.n;
       return success(rows, { isMore: (pageNo + 1) * size < total });
     });
   }

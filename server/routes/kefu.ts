@@ -127,10 +127,9 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
     if (!session || session.account !== account) throw new WireError('请先登录本账号');
     return session.account;
   }
-  const feeCustomer = s.db.prepare<[string], { id: string }>('SELECT id FROM fee_customers WHERE id = ?');
   const isHouseholdFile = (objId: string) => {
     const id = householdOfFile(objId);
-    return !!id && !!feeCustomer.get(id);
+    return !!id && !!s.households.customer(id);
   };
   function ownTask(account: string, id: string) {
     const task = s.tasks.byId(id);
@@ -325,18 +324,17 @@ export default async function kefu(app: FastifyInstance, { services: s }: { serv
       if (!/^\d{8,9}$/.test(fieldsSeen.uid ?? '')) throw new WireError('uid 有误');
       if (!files.length) throw new WireError('没有文件');
       if (files.length > (type === '3' ? 2 : 3)) throw new WireError('文件数超过上限');
-      s.db.transaction(() => {
-        for (const f of files)
-          s.uploads.add({
-            type,
-            obj_id: objId,
-            user,
-            part: f.part,
-            file_name: f.name,
-            path: f.file,
-            size: f.size,
-          });
-      })();
+      s.uploads.addAll(
+        files.map((f) => ({
+          type,
+          obj_id: objId,
+          user,
+          part: f.part,
+          file_name: f.name,
+          path: f.file,
+          size: f.size,
+        })),
+      );
       stored.commit();
       // the client shows this text after "上传成功："
       return reply.type('text/plain; charset=utf-8').send(`已保存 ${files.length} 个文件`);

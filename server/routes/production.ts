@@ -17,18 +17,7 @@ function wholeNumber(v: unknown, name: string, max: number): number {
 }
 
 export default async function production(app: FastifyInstance, { services: s }: { services: Services }) {
-  const places = s.db.prepare<[string, string, string], { ID: string; TEXT: string }>(
-    `SELECT id AS ID, text AS TEXT FROM meter_places WHERE level = ? AND (? = '' OR parent = ?) ORDER BY sort`,
-  );
-  const where = `(@bh = '' OR bh = @bh) AND (@xq = '' OR xq = @xq) AND (@lh = '' OR lh = @lh) AND (@dyh = '' OR dyh = @dyh)
-    AND (@start = '' OR read_date >= @start) AND (@end = '' OR read_date <= @end)`;
-  const readings = s.db.prepare(
-    `SELECT record FROM meter_readings WHERE ${where} ORDER BY read_date DESC, id LIMIT @rows OFFSET @offset`,
-  );
-  const count = s.db.prepare(`SELECT count(*) AS n FROM meter_readings WHERE ${where}`);
-  const plant = s.db.prepare<[string], { code: string; name: string; record: string }>(
-    'SELECT code, name, record FROM plant_values WHERE kind = ? ORDER BY id',
-  );
+  const meters = s.meters;
 
   // ---- heat meters
 
@@ -42,7 +31,7 @@ export default async function production(app: FastifyInstance, { services: s }: 
       const body = (req.body ?? {}) as Record<string, unknown>;
       const parent = uppers.length ? String(body[uppers[uppers.length - 1]] ?? '') : '';
       if (uppers.length && !parent) return reply.send([]);
-      return reply.send(places.all(level, parent, parent));
+      return reply.send(meters.places(level, parent));
     });
   }
 
@@ -54,13 +43,8 @@ export default async function production(app: FastifyInstance, { services: s }: 
     const pageNo = Math.max(1, wholeNumber(p.page ?? 1, 'page', MAX_PAGE));
     const rows = wholeNumber(p.rows ?? 20, 'rows', 100) || 20;
     const args = { bh: text('bh').trim(), xq: text('xq'), lh: text('lh'), dyh: text('dyh'), start, end };
-    const list = readings.all({ ...args, rows, offset: (pageNo - 1) * rows }) as { record: string }[];
-    return {
-      rows: list.map((r) => JSON.parse(r.record)),
-      page: pageNo,
-      pageSize: rows,
-      total: (count.get(args) as { n: number }).n,
-    };
+    const { records, total } = meters.readings(args, rows, (pageNo - 1) * rows);
+    return { rows: records, page: pageNo, pageSize: rows, total };
   }
   // from the list screen as a form post; from the table screen as a script-style request
   app.post('/scdd/hotTable_data', (req: FastifyRequest, reply: FastifyReply) => {
@@ -96,7 +80,7 @@ export default async function production(app: FastifyInstance, { services: s }: 
         throw new WireError('nextPage 有误');
       const size = wholeNumber(p['pageSize:'], 'pageSize:', 100);
       const name = textField(p, 'queryName', { optional: true });
-      const all = plant.all('node').filter((r) => !name || r.name.includes(name));
+      const all = meters.plant('node').filter((r) => !name || r.name.includes(name));
       // a page before the first has no stations
       const rows = pageNo < 0 ? [] : all.slice(pageNo * size, (pageNo + 1) * size);
       return success(rows.map((r) => JSON.parse(r.record)));
@@ -107,7 +91,7 @@ export default async function production(app: FastifyInstance, { services: s }: 
     script((fields) => {
       const p = jsonParamOf(fields);
       wholeNumber(p['pageSize:'], 'pageSize:', 100);
-      return success(plant.all('feed').map((r) => JSON.parse(r.record)));
+      return success(meters.plant('feed').map((r) => JSON.parse(r.record)));
     }),
   );
 
@@ -121,14 +105,14 @@ export default async function production(app: FastifyInstance, { services: s }: 
     '/manu/actionManu!listStation.do',
     script((fields) => {
       chillerParam(fields);
-      return success(plant.all('chiller').map((r) => ({ stationCode: r.code, stationName: r.name })));
+      return success(meters.plant('chiller').map((r) => ({ stationCode: r.code, stationName: r.name })));
     }),
   );
   app.get(
     '/manu/actionManu!listCoolRunningStation.do',
     script((fields) => {
       const { code } = chillerParam(fields);
-      const all = plant.all('chiller');
+      const all = meters.plant('chiller');
       // no unit chosen: the first one
       const unit = code ? all.find((r) => r.code === code) : all[0];
       return success(unit ? [JSON.parse(unit.record)] : []);

@@ -31,11 +31,7 @@ export default async function site(app: FastifyInstance, { services: s }: { serv
 
   // A stand-in for the outside map service: a plain plan of the seeded district.
   app.get('/map/', (_req, reply) => {
-    const rows = s.db
-      .prepare<[], { company: string; community: string; n: number }>(
-        'SELECT company, community, count(*) AS n FROM households GROUP BY company, community ORDER BY company, community',
-      )
-      .all();
+    const rows = s.tasks.communities();
     const blocks = rows
       .map((r, i) => {
         const x = 12 + (i % 2) * 168;

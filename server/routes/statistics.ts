@@ -1,7 +1,7 @@
 import { fromDistrictText } from '../district-time';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
 import { STAT_TYPES } from '../seed/statistics';
+import type { StatRow } from '../repositories/tasks';
 import type { Services } from '../services';
 import { parseParamText, textField, WireError, type Fields } from '../wire';
 import { script } from './app-server';
@@ -29,31 +29,6 @@ export function statsParam(fields: Fields): { start: string; end: string } {
   const bo = p.pageBo;
   if (!bo || typeof bo !== 'object') throw new WireError('pageBo 有误');
   return { start, end };
-}
-
-interface StatRow {
-  name: string;
-  stat_type: string | null;
-  deadline: number | null;
-  confirmed_at: number | null;
-  done_at: number | null;
-  called_back: number | null;
-  satisfaction: string | null;
-  tel_time: string;
-}
-
-function rowsOf(db: Db, by: 'company' | 'station', start: string, end: string): Map<string, StatRow[]> {
-  const rows = db
-    .prepare<[string, string], StatRow>(
-      `SELECT h.${by} AS name, t.stat_type, t.deadline, t.confirmed_at, t.done_at, t.called_back, t.satisfaction, t.tel_time
-       FROM tasks t JOIN households h ON h.id = t.household_id
-       WHERE substr(t.tel_time, 1, 10) >= ? AND substr(t.tel_time, 1, 10) <= ?
-       ORDER BY h.${by}`,
-    )
-    .all(start, end);
-  const out = new Map<string, StatRow[]>();
-  for (const r of rows) out.set(r.name, [...(out.get(r.name) ?? []), r]);
-  return out;
 }
 
 export const rate = (part: number, whole: number) =>
@@ -111,7 +86,7 @@ export default async function statistics(app: FastifyInstance, { services: s }: 
   ] as const) {
     const groups = (fields: Fields) => {
       const { start, end } = statsParam(fields);
-      return rowsOf(s.db, by, start, end);
+      return s.tasks.statRows(by, start, end);
     };
     app.get(
       `/client/${prefix}Tastlit`,

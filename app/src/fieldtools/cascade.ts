@@ -3,9 +3,10 @@ import { asText } from '../common/text';
 import { capOptions } from '../runtime/options';
 import type { Owner } from '../runtime/owner';
 
-// Linked pickers over the address hierarchy. Each choice builds the address parameter text at
-// that moment, sends the next level's lookup, then resets the pickers below; an answer refills
-// its picker. The levels, the text and the transport are the form's own.
+// Linked pickers: each choice sends the next level's lookup with the values chosen at that moment
+// and (by default) resets the pickers below; an answer refills its picker, and only the answer to a
+// picker's latest lookup does. The address filters, the household pickers of task entry and the
+// meter filter all run on this; their levels, texts, answers and transport are their own.
 
 export interface Option {
   value: string;
@@ -27,6 +28,10 @@ export interface CascadeLevel {
   resetFirst?: boolean;
   /** a choice above keeps this picker's options until the answer refills it (the fee statistics) */
   keptUntilRefill?: boolean;
+  /** the value of no choice, its first option's (default "") */
+  unchosen?: string;
+  /** the entries of a lookup answer, null for a refusal (default: `result` of a success) */
+  entries?: (answer: unknown) => unknown[] | null;
 }
 
 export interface Picker {
@@ -35,6 +40,8 @@ export interface Picker {
   value: string;
   /** the last answer held more entries than are listed */
   cut?: boolean;
+  /** a lookup has answered since the picker was last reset */
+  filled?: boolean;
 }
 
 export interface CascadeTransport {
@@ -45,6 +52,8 @@ export interface CascadeTransport {
     apply: (answer: unknown) => void,
     failed: () => void,
     level: CascadeLevel,
+    /** the values chosen, by level key, as the lookup leaves */
+    values: Record<string, string>,
   ): void;
 }
 
@@ -59,6 +68,13 @@ export interface CascadeOptions {
   onFailure?: (levelIndex: number) => void;
   /** what to show when the lookup of level i is refused */
   onRefusal?: (levelIndex: number, answer: unknown) => void;
+  /**
+   * what a choice does below it: 'reset' empties every picker below (the address filters), 'keep'
+   * asks the next level again and leaves the lower choices as they are (task entry's households)
+   */
+  below?: 'reset' | 'keep';
+  /** a choice of no value asks nothing of the level below (the meter filter) */
+  quietWhenUnchosen?: boolean;
 }
 
 function answerRows(answer: unknown): unknown[] | null {
@@ -72,27 +88,37 @@ function answerRows(answer: unknown): unknown[] | null {
  * choice falls back to the first option. A refusal leaves the picker alone and gives false.
  */
 export function fillPicker(p: Picker, answer: unknown): boolean {
-  const rows = answerRows(answer);
+  const rows = (p.level.entries ?? answerRows)(answer);
   if (!rows) return false;
   const { codeField, nameField } = p.level;
   const { items, cut } = capOptions(rows);
   p.cut = cut;
+  p.filled = true;
   p.options = [
-    p.options[0],
+    p.options[0] ?? firstOption(p.level, p.level.firstText),
     ...items.map((r) => {
-      const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+      // an entry that is a text alone is both the value and what is shown
+      if (!r || typeof r !== 'object') return { value: asText(r), text: asText(r) };
+      const o = r as Record<string, unknown>;
       return { value: asText(o[codeField]), text: asText(o[nameField]) };
     }),
   ];
   // the options of an earlier refill are gone, and with them any choice among them
-  p.value = '';
+  p.value = p.level.unchosen ?? '';
   return true;
 }
 
+const firstOption = (level: CascadeLevel, text: string): Option => ({ value: level.unchosen ?? '', text });
+
 export function useCascade(opts: CascadeOptions) {
-  const pickers = reactive(
-    opts.levels.map((level) => ({ level, options: [{ value: '', text: level.firstText }], value: '' })),
-  ) as Picker[];
+  const fresh = (level: CascadeLevel): Picker => ({
+    level,
+    options: [firstOption(level, level.firstText)],
+    value: level.unchosen ?? '',
+    cut: false,
+    filled: false,
+  });
+  const pickers = reactive(opts.levels.map(fresh)) as Picker[];
 
   const values = () => Object.fromEntries(pickers.map((p) => [p.level.key, p.value]));
 
@@ -116,14 +142,16 @@ export function useCascade(opts: CascadeOptions) {
         if (current()) opts.onFailure?.(i);
       },
       pickers[i].level,
+      values(),
     );
   }
 
   function reset(i: number) {
     const p = pickers[i];
-    p.options = [{ value: '', text: p.level.resetText }];
+    p.options = [firstOption(p.level, p.level.resetText)];
     p.cut = false;
-    p.value = '';
+    p.filled = false;
+    p.value = p.level.unchosen ?? '';
   }
 
   /** the user picked `value` in picker i; picking the selected option again is no choice */
@@ -131,14 +159,21 @@ export function useCascade(opts: CascadeOptions) {
     const p = pickers[i];
     if (p.value === value) return;
     p.value = value;
-    if (i + 1 < pickers.length) {
-      if (pickers[i + 1].level.resetFirst) reset(i + 1);
-      lookup(i + 1);
+    if (i + 1 >= pickers.length) return;
+    if (opts.below === 'keep') return lookup(i + 1);
+    if (opts.quietWhenUnchosen && value === (p.level.unchosen ?? '')) {
       for (let k = i + 1; k < pickers.length; k++) {
-        // a lookup still under way below asked under the former choices: its answer is dropped
-        if (k > i + 1) opts.owner.supersede(keyOf(k));
-        if (k > i + 1 || !pickers[k].level.keptUntilRefill) reset(k);
+        opts.owner.supersede(keyOf(k));
+        reset(k);
       }
+      return;
+    }
+    if (pickers[i + 1].level.resetFirst) reset(i + 1);
+    lookup(i + 1);
+    for (let k = i + 1; k < pickers.length; k++) {
+      // a lookup still under way below asked under the former choices: its answer is dropped
+      if (k > i + 1) opts.owner.supersede(keyOf(k));
+      if (k > i + 1 || !pickers[k].level.keptUntilRefill) reset(k);
     }
   }
 
@@ -147,5 +182,13 @@ export function useCascade(opts: CascadeOptions) {
     lookup(0);
   }
 
-  return { pickers, choose, start, values };
+  /** every picker as it was before the first lookup; lookups under way are dropped */
+  function clear() {
+    pickers.forEach((p, i) => {
+      opts.owner.supersede(keyOf(i));
+      Object.assign(p, fresh(p.level));
+    });
+  }
+
+  return { pickers, choose, start, clear, values };
 }

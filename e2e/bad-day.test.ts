@@ -96,7 +96,9 @@ describe('a bad day in Chromium', () => {
     const form = page.locator('[data-window="listDetail"]');
     await form.locator('textarea[name=remark]').fill('门锁无人');
     // the save is never answered: the form post's own time-out ends it
-    await page.route('**/fee/saveInspectData', () => undefined);
+    let reached: () => void = () => undefined;
+    const saveLeft = new Promise<void>((r) => (reached = r));
+    await page.route('**/fee/saveInspectData', () => reached());
     await page.clock.install();
     for (const name of ['inspectorDate', 'heatUseDate']) {
       await form.locator(`[data-date=${name}]`).tap();
@@ -105,6 +107,8 @@ describe('a bad day in Chromium', () => {
     }
     await form.getByRole('button', { name: '稽查', exact: true }).tap();
     await expect.poll(() => form.getByRole('button', { name: '稽查', exact: true }).isDisabled()).toBe(true);
+    // its time-out runs from when it left (the record is kept on the phone first)
+    await saveLeft;
     await page.clock.runFor(10_000);
     // it may have reached the server: nothing is said to have failed, and nothing invites a second send
     expect(await alertText(page)).toBe('服务器未答复，结果未知。记录已转入“待发送”，核对后自动处理');

@@ -2,6 +2,7 @@ import { WAIT_BOUND_MS } from '../runtime/controls';
 import { takeEarly } from '../runtime/early-answers';
 import { endedFlight, lifeOf, type Flight, type Outcome, type Timing } from '../runtime/flight';
 import { platform } from '../runtime/platform';
+import type { HttpAnswer } from '../runtime/http';
 import type { Owner } from '../runtime/owner';
 import { refusalText } from './answer';
 import { encodeParam, formQuery, type Field } from './encoding';
@@ -217,6 +218,19 @@ export function formPost(owner: Owner, req: FormPostRequest): Flight {
     })
     .catch(() => r.fail());
   return r.flight;
+}
+
+/**
+ * A multipart upload: its answer, or null after a transport failure. It belongs to no screen and
+ * has no time-out: what went up is known even when the worker has left the form meanwhile, so that
+ * it is never sent twice; the sender bounds its own wait.
+ */
+export async function upload(url: string, form: FormData): Promise<HttpAnswer | null> {
+  try {
+    return await platform().http.upload(url, form);
+  } catch {
+    return null;
+  }
 }
 
 // ---- the common answer object

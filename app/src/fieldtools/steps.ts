@@ -1,6 +1,7 @@
 import { encodeParam } from '../common/encoding';
 import { jsonText } from '../common/param-text';
 import {
+  upload,
   asObject,
   asText,
   formPost,
@@ -146,16 +147,6 @@ function bounded(out: Promise<StepOutcome>, boundMs: number): Promise<StepOutcom
   });
 }
 
-type Multipart = { status: number; text: string } | null;
-
-async function sendMultipart(url: string, form: FormData): Promise<Multipart> {
-  try {
-    return await platform().http.upload(url, form);
-  } catch {
-    return null;
-  }
-}
-
 /** An upload of the main variant as built; a file no longer on the phone is left out. */
 async function uploadForm(step: Extract<Step, { do: 'upload' }>): Promise<FormData> {
   const form = new FormData();
@@ -171,7 +162,7 @@ async function uploadForm(step: Extract<Step, { do: 'upload' }>): Promise<FormDa
 
 /** Sends an upload of the main variant; how it went, once an answer or a failure came. */
 export async function sendUpload(step: Extract<Step, { do: 'upload' }>): Promise<Upload> {
-  return uploadOutcome(await sendMultipart(step.url, await uploadForm(step)));
+  return uploadOutcome(await upload(step.url, await uploadForm(step)));
 }
 
 export type PortalOutcome = { ok: true; id: string } | { ok: false; unknown: boolean; text: string };
@@ -182,7 +173,7 @@ export async function sendPortal(step: Extract<Step, { do: 'portal' }>): Promise
   if (!file) return { ok: false, unknown: false, text: `照片缺失：${step.part.file}` };
   const form = new FormData();
   form.append('filedata', file, step.part.file);
-  const ans = await sendMultipart(step.url, form);
+  const ans = await upload(step.url, form);
   if (!ans) return { ok: false, unknown: true, text: '' };
   if (ans.status !== 200) return { ok: false, unknown: ans.status >= 500, text: '' };
   let a: unknown;

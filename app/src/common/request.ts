@@ -1,5 +1,6 @@
 import { WAIT_BOUND_MS } from '../runtime/controls';
 import { takeEarly } from '../runtime/early-answers';
+import { keepRead, keptRead } from '../runtime/kept-reads';
 import { endedFlight, lifeOf, type Flight, type Outcome, type Timing } from '../runtime/flight';
 import { platform } from '../runtime/platform';
 import type { HttpAnswer } from '../runtime/http';
@@ -45,6 +46,8 @@ export interface JsonpRequest {
   failure?: (how: 'failed' | 'unanswered') => void;
   /** how long the owner waits for the answer before it stops holding anything open for it */
   boundMs?: number;
+  /** a read the worker needs in the field: its answer is kept, and given from the phone offline */
+  keep?: boolean;
 }
 
 const ok = (status: number) => status >= 200 && status < 300;
@@ -62,6 +65,34 @@ export type Failure = Exclude<Outcome, 'answered' | 'dropped'>;
 
 /** what a change whose answer did not come says: it may have been carried out */
 export const UNKNOWN_SAID = '服务器未答复，结果未知';
+
+/**
+ * A read's answer text. A read the worker needs in the field keeps its good answer on the phone, and
+ * when the network fails it is answered from there, marked on its owner with the time it came.
+ */
+function getText(
+  owner: Owner,
+  key: string,
+  keep: boolean | undefined,
+  send: () => Promise<HttpAnswer>,
+): Promise<HttpAnswer> {
+  if (!keep) return send();
+  return send().then(
+    (ans) => {
+      if (ok(ans.status)) {
+        void keepRead(key, ans.text);
+        owner.answeredFresh(key);
+      }
+      return ans;
+    },
+    async (e: unknown) => {
+      const kept = await keptRead(key);
+      if (!kept) throw e;
+      owner.answeredFromKept(key, kept.at);
+      return { status: 200, text: kept.text };
+    },
+  );
+}
 
 /**
  * Script-style request with a named callback. It has no time-out: past the wait bound the owner
@@ -83,7 +114,7 @@ export function jsonp(owner: Owner, req: JsonpRequest): Flight {
     if ((how === 'failed' || how === 'unanswered') && !superseded) req.failure?.(how);
   });
   // the same request sent by the page before the app had started: its answer, not a second send
-  (takeEarly(at.key) ?? platform().http.get(at.address))
+  getText(owner, at.key, req.keep, () => takeEarly(at.key) ?? platform().http.get(at.address))
     .then(async (ans) => {
       if (!life.open) return;
       if (!ok(ans.status)) return void life.finish('failed');
@@ -113,6 +144,7 @@ export interface OwnAnswerRequest {
   settled?: (answered: boolean) => void;
   failure?: (how: 'failed' | 'unanswered') => void;
   boundMs?: number;
+  keep?: boolean;
 }
 
 /**
@@ -132,6 +164,7 @@ export function jsonpOwn(owner: Owner, req: OwnAnswerRequest): Flight {
       return true;
     },
     latest: req.latest,
+    keep: req.keep,
     settled: req.settled,
     failure: req.failure,
     boundMs: req.boundMs,
@@ -149,6 +182,8 @@ export interface HandlerRequest extends Timing {
   keepalive?: boolean;
   /** an answer with a good status that holds no readable call: a failure (default) or an empty answer */
   unreadable?: 'failure' | 'empty';
+  /** a read the worker needs in the field: its answer is kept, and given from the phone offline */
+  keep?: boolean;
 }
 
 /**
@@ -183,7 +218,12 @@ function once(owner: Owner, timing: Timing, success: (a: unknown) => void, failu
 export function requestWithHandlers(owner: Owner, req: HandlerRequest): Flight {
   const at = handlerAddress(req.url, req.data ?? [], handlerName());
   const r = once(owner, req, req.success, req.failure);
-  (takeEarly(at.key) ?? platform().http.get(at.address, r.signal, { keepalive: req.keepalive }))
+  getText(
+    owner,
+    at.key,
+    req.keep,
+    () => takeEarly(at.key) ?? platform().http.get(at.address, r.signal, { keepalive: req.keepalive }),
+  )
     .then(async (ans) => {
       const call = ok(ans.status) ? await readScriptCall(ans.text) : null;
       if (call) r.succeed(call.arg);
@@ -199,13 +239,15 @@ export interface FormPostRequest extends Timing {
   data: readonly Field[];
   success: (answer: unknown) => void;
   failure?: (how: Failure) => void;
+  /** a read the worker needs in the field: its answer is kept, and given from the phone offline */
+  keep?: boolean;
 }
 
 /** Form post with a JSON answer. */
 export function formPost(owner: Owner, req: FormPostRequest): Flight {
   const r = once(owner, req, req.success, req.failure);
-  platform()
-    .http.postForm(req.url, formQuery(req.data), r.signal)
+  const body = formQuery(req.data);
+  getText(owner, `${req.url}\n${body}`, req.keep, () => platform().http.postForm(req.url, body, r.signal))
     .then((ans) => {
       if (!ok(ans.status)) return r.fail();
       let answer: unknown;

@@ -40,6 +40,7 @@ export function useLookups(screen: Screen, opts: LookupOptions) {
       callback: p.level.callback ?? '',
       jsonParam: opts.text(),
       latest: `lookup:${p.level.key}`,
+      keep: true,
       handle: (answer) => {
         if (!fillPicker(p, answer)) opts.refused(p, answer);
       },

@@ -43,7 +43,12 @@ export function useLoadState(screen: Screen, run: (reply: LoadReply) => void): L
     });
   }
   const off = platform().network.onChange((online) => {
-    if (online && state.value === 'failed') load();
+    if (!online) return;
+    // figures shown from what the phone kept are read anew
+    if (screen.keptAt.value !== null && state.value !== 'loading') {
+      screen.clearKept();
+      load();
+    } else if (state.value === 'failed') load();
   });
   screen.onEnd(off);
   return { state, load };

@@ -2,6 +2,8 @@
 // background for the session. Everything registered here ends when the owner ends, so an answer or
 // timer that comes later finds nothing to call.
 
+import { shallowRef } from 'vue';
+
 export type AnswerHandler = (answer: unknown) => void;
 
 export class Owner {
@@ -11,6 +13,25 @@ export class Owner {
   private intervals = new Set<ReturnType<typeof setInterval>>();
   private cleanups = new Set<() => void>();
   private tickets = new Map<string, number>();
+  private keptReads = new Map<string, number>();
+  /** when the oldest answer this owner shows from the phone's kept reads came; null: all are fresh */
+  readonly keptAt = shallowRef<number | null>(null);
+
+  /** a read was answered from what the phone kept, read at `at` */
+  answeredFromKept(key: string, at: number): void {
+    this.keptReads.set(key, at);
+    this.keptAt.value = Math.min(...this.keptReads.values());
+  }
+  /** what was shown from the phone is asked for anew: none of it is shown any more */
+  clearKept(): void {
+    this.keptReads.clear();
+    this.keptAt.value = null;
+  }
+  /** a read was answered by the server: what it showed from the phone is fresh again */
+  answeredFresh(key: string): void {
+    if (!this.keptReads.delete(key)) return;
+    this.keptAt.value = this.keptReads.size ? Math.min(...this.keptReads.values()) : null;
+  }
 
   /** Registers an answer handler under a callback name. */
   register(name: string, fn: AnswerHandler): void {

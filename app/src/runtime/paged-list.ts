@@ -151,9 +151,15 @@ export function usePagedList<T>(screen: Screen, opts: PagedListOptions<T>): Page
     answered.value = false;
   }
 
-  // a page lost while the phone was offline is asked for again as soon as it is back
+  // a page lost while the phone was offline is asked for again as soon as it is back, and a list
+  // shown from what the phone kept is read anew from its first page
   const offNetwork = platform().network.onChange((online) => {
-    if (online && failed.value && !loading.value) loadNow();
+    if (!online) return;
+    if (screen.keptAt.value !== null && answered.value) {
+      screen.clearKept();
+      reset();
+      loadNow();
+    } else if (failed.value && !loading.value) loadNow();
   });
   screen.onEnd(offNetwork);
 

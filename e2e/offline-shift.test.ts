@@ -1,0 +1,85 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, lastSeq, launch, phone, signIn, wire } from './browser';
+
+// A shift through basements: what was read stays readable without a network, says from when, and
+// is read anew when the network is back; work started from it is kept and sent once.
+
+const NOTICE = /离线数据，更新于 \d\d:\d\d/;
+
+describe('a shift without a network, in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(() => browser?.close());
+
+  it('kf01 reads the tasks, loses the network, still sees them and feeds one back; back online the list is fresh and the record goes once', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await signIn(page, 'kefu', 'kf01', 'demo123');
+    await page.getByText('任务处理').tap();
+    // a task to feed back that no other test touches
+    const id = 'T20261022';
+    const row = page.locator('.lq-row').filter({ hasText: id });
+    await row.waitFor({ state: 'attached' });
+    expect(await page.locator('.lq-kept-notice').count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).tap();
+
+    await context.setOffline(true);
+    await page.getByText('任务处理').tap();
+    await row.waitFor({ state: 'attached' });
+    expect(await page.locator('.lq-kept-notice').textContent()).toMatch(NOTICE);
+    await row.scrollIntoViewIfNeeded();
+    await row.tap();
+    await page.getByRole('button', { name: '反馈' }).waitFor();
+    await page.fill('#lq-result', '地下室无信号，已处理');
+    const since = await lastSeq();
+    await page.getByRole('button', { name: '反馈' }).tap();
+    await page.getByText('已保存，联网后自动发送').waitFor();
+    // the form hands the list back, shown from what the phone kept
+    await row.waitFor({ state: 'attached' });
+    await page.locator('.lq-kept-notice').waitFor();
+
+    await context.setOffline(false);
+    // the list reads anew by itself, and the record goes once
+    await page.locator('.lq-kept-notice').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await wire(since)).filter((w) => w.path.endsWith('/updateTask')).length)
+      .toBe(1);
+    expect((await wire(since)).some((w) => w.path.endsWith('/listhandleTask'))).toBe(true);
+
+    // kf02 signs in on this phone: offline it is shown nothing of kf01's
+    await page.getByRole('button', { name: '返回' }).tap();
+    await page.getByText('退出系统').tap();
+    await page.getByRole('button', { name: '确认' }).tap();
+    const other = await context.newPage();
+    await other.goto(baseUrl());
+    await signIn(other, 'kefu', 'kf02', 'demo123');
+    await other.getByText('任务处理').waitFor();
+    await context.setOffline(true);
+    await other.getByText('任务处理').tap();
+    await other.getByText('加载失败，点击重试').waitFor();
+    expect(await other.locator('.lq-kept-notice').count()).toBe(0);
+    expect(await other.locator('.lq-row').filter({ hasText: id }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('sf01 reads the valve orders, loses the network, and still opens one', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await signIn(page, 'shoufei', 'sf01', 'demo123');
+    await page.getByText('开关栓').tap();
+    const order = page.locator('[data-tab="0"] .lq-order').first();
+    await order.waitFor();
+    const address = await order.textContent();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await context.setOffline(true);
+    await page.getByText('开关栓').tap();
+    await page.locator('.lq-kept-notice').first().waitFor();
+    expect(await page.locator('[data-tab="0"] .lq-order').first().textContent()).toBe(address);
+    await page.locator('[data-tab="0"] .lq-order').first().tap();
+    await page.getByRole('button', { name: '接收' }).waitFor();
+    await context.close();
+  });
+});

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, lastSeq, launch, phone, signIn, wire } from './browser';
+import { alertText, baseUrl, lastSeq, launch, phone, signIn, wire } from './browser';
 
 // A shift through basements: what was read stays readable without a network, says from when, and
 // is read anew when the network is back; work started from it is kept and sent once.
@@ -80,6 +80,41 @@ describe('a shift without a network, in Chromium', () => {
     expect(await page.locator('[data-tab="0"] .lq-order').first().textContent()).toBe(address);
     await page.locator('[data-tab="0"] .lq-order').first().tap();
     await page.getByRole('button', { name: '接收' }).waitFor();
+    await context.close();
+  });
+
+  it('the app reopened in a basement opens the kept session with its password, and signs in again before its record goes', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await signIn(page, 'kefu', 'kf01', 'demo123');
+    await page.getByText('任务处理').tap();
+    const row = page.locator('.lq-row').filter({ hasText: 'T20261018' });
+    await row.waitFor({ state: 'attached' });
+    // the worker that keeps the shell is in before the network goes
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await context.setOffline(true);
+    await page.reload();
+    await signIn(page, 'kefu', 'kf01', 'not-it');
+    expect(await alertText(page)).toBe('网络不可用，无法登录');
+    await signIn(page, 'kefu', 'kf01', 'demo123');
+    await page.locator('.lq-header__badge').filter({ hasText: '离线模式' }).waitFor();
+    await page.getByText('任务处理').tap();
+    await row.waitFor({ state: 'attached' });
+    await row.scrollIntoViewIfNeeded();
+    await row.tap();
+    await page.fill('#lq-result', '重开后离线处理');
+    const since = await lastSeq();
+    await page.getByRole('button', { name: '反馈' }).tap();
+    await page.getByText('已保存，联网后自动发送').waitFor();
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await wire(since)).filter((w) => w.path.endsWith('/updateTask')).length)
+      .toBe(1);
+    const paths = (await wire(since)).map((w) => w.path.split('/').pop());
+    expect(paths.indexOf('login')).toBeGreaterThanOrEqual(0);
+    expect(paths.indexOf('login')).toBeLessThan(paths.indexOf('updateTask'));
     await context.close();
   });
 });

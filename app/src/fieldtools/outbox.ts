@@ -233,8 +233,11 @@ const nextTry = new Map<string, number>();
 /** forms still open over a record whose outcome is not known yet */
 const watchers = new Map<string, (end: RunEnd) => void>();
 
-/** No network: a record is kept at once, without trying. */
-export const offline = (): boolean => !platform().network.online();
+/** signed in without a network: nothing goes until the servers have the sign-in again */
+let held = false;
+
+/** No network (or no sign-in the servers know yet): a record is kept at once, without trying. */
+export const offline = (): boolean => held || !platform().network.online();
 
 /** the sender of the session signed in: its requests end with the session */
 function service(): Owner {
@@ -242,9 +245,13 @@ function service(): Owner {
   return sender;
 }
 
-/** Starts the sender for the account now signed in: its records are read and sent in order. */
-export async function startOutbox(): Promise<void> {
+/**
+ * Starts the sender for the account now signed in: its records are read and sent in order. Held,
+ * they are read and listed, and go once `releaseOutbox` says the servers have the sign-in.
+ */
+export async function startOutbox(opts: { held?: boolean } = {}): Promise<void> {
   stopOutbox();
+  held = !!opts.held;
   const mine = service();
   const records = await loadOwn();
   if (sender !== mine) return;
@@ -260,6 +267,7 @@ export async function startOutbox(): Promise<void> {
 
 /** The session is over: nothing more is sent until the next sign-in. */
 export function stopOutbox(): void {
+  held = false;
   sender?.dispose();
   sender = null;
   // a send under way of the session that ended goes no further, and holds up no other
@@ -274,9 +282,16 @@ export function stopOutbox(): void {
   state.records = [];
 }
 
+/** The servers have the sign-in of the session the sender holds for: what waits goes now. */
+export function releaseOutbox(): void {
+  if (!held) return;
+  held = false;
+  kick();
+}
+
 /** Sends what waits, unless a send is under way (it then goes through the list once more). */
 export function kick(): void {
-  if (!sender) return;
+  if (!sender || held) return;
   if (running) {
     again = true;
     return;

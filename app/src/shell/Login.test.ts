@@ -245,4 +245,44 @@ describe('Login', () => {
     await settle();
     expect(app.p.http.find('client/login')).toHaveLength(2);
   });
+
+  it('offline, a session this phone holds opens with the password kept for it; the network back signs in again before anything goes', async () => {
+    const p = createFakePlatform();
+    // an earlier sign-in of kf01 left its session and its kept password
+    const first = await mountApp({ p });
+    await signIn(first, '客服', 'kf01', 'demo123');
+    first.p.http
+      .last('client/login')
+      .respond(
+        'loginResultKefu({"returnCode":"success","result":{"org":"编辑任务,反馈任务","orgName":"一班"}})',
+      );
+    await settle();
+    expect(first.topWindow().id).toBe('index');
+
+    // the app reopened in a basement
+    p.network.set(false);
+    const app = await mountApp({ p });
+    await signIn(app, '客服', 'kf01', 'wrong');
+    expect(app.p.controls.alerts).toEqual(['网络不可用，无法登录']);
+    await signIn(app, '客服', 'kf02', 'demo123');
+    expect(app.p.controls.alerts).toHaveLength(2);
+    expect(app.topWindow().id).toBe('Login');
+    await signIn(app, '客服', 'kf01', 'demo123');
+    expect(app.p.controls.alerts).toHaveLength(2);
+    expect(app.topWindow().id).toBe('index');
+    expect(app.top().querySelector('.lq-header__badge')?.textContent).toBe('离线模式');
+    expect(app.top().textContent).toContain('任务处理');
+    const sent = app.p.http.find('client/login').length;
+
+    // back online: one sign-in with the kept credentials, and the offline mode ends with its answer
+    p.network.set(true);
+    await settle();
+    expect(app.p.http.find('client/login')).toHaveLength(sent + 1);
+    expect(paramText(app, 'client/login')).toBe('{ "name":"kf01","pwd":"demo123","mobileInfo":""}');
+    app.p.http
+      .last('client/login')
+      .respond('loginResultKefu({"returnCode":"success","result":{"org":"编辑任务"}})');
+    await settle();
+    expect(app.top().querySelector('.lq-header__badge')).toBeNull();
+  });
 });

@@ -1,6 +1,8 @@
 import type { Screen } from '../runtime/screen';
 import { persistent } from '../runtime/stores';
 import { findWindow, hasScreen, replaceScreen } from '../runtime/windows';
+import type { ModuleInfo } from './login';
+import { enterOffline, leaveOffline } from './offline-session';
 
 // The main window after sign-in: the home menu, or the screen that the app's address names with
 // ?open=<identifier>, shown as the menu would open it (so its back goes where it always goes).
@@ -18,13 +20,21 @@ export function requestedScreen(): string | null {
 }
 
 /** Opens the main window once: an answer that comes twice never stacks a second menu. */
-export function openMainWindow(from: Screen): void {
+export function openMainWindow(from: Screen, offlineIn?: ModuleInfo): void {
   if (findWindow('index')) return;
   const win = from.open('index', {}, { id: 'index' });
   if (!win) return;
   // what this account kept on the phone goes out now that it has signed in (loaded with the menu,
-  // never on the way to the sign-in screen)
-  void import('../fieldtools/outbox').then((m) => m.startOutbox());
+  // never on the way to the sign-in screen); signed in without a network, once the servers have
+  // the sign-in again
+  const outbox = import('../fieldtools/outbox');
+  if (offlineIn) {
+    void outbox.then((m) => m.startOutbox({ held: true }));
+    enterOffline(offlineIn, () => void outbox.then((m) => m.releaseOutbox()));
+  } else {
+    leaveOffline();
+    void outbox.then((m) => m.startOutbox());
+  }
   if (!requested) return;
   persistent.set('jsonParamStr', '');
   // pushed before the menu is drawn: the menu lies below, as if its entry had been tapped

@@ -5,8 +5,8 @@ import zlib from 'node:zlib';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { PREFIX } from '../app/src/runtime/browser/stores.ts';
-import { SESSION_KEYS } from '../app/src/runtime/session.ts';
-import { MODULES } from '../app/src/shell/login.ts';
+import { SESSION_KEYS } from '../app/src/runtime/session-keys.ts';
+import { MODULES } from '../app/src/shell/modules.ts';
 import { pngOf } from '../server/png.ts';
 
 // What the build adds around the app: the sign-in screen's files preloaded from index.html, the web

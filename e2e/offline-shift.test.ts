@@ -117,4 +117,49 @@ describe('a shift without a network, in Chromium', () => {
     expect(paths.indexOf('login')).toBeLessThan(paths.indexOf('updateTask'));
     await context.close();
   });
+
+  it('kf01 downloads the day, then offline opens 任务处理 for the first time and records a temperature and a feedback; back online each goes once', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await signIn(page, 'kefu', 'kf01', 'demo123');
+    await page.getByRole('button', { name: '下载今日工作' }).tap();
+    const said = page.locator('.lq-home__ahead-count');
+    await expect.poll(() => page.getByRole('button', { name: '下载今日工作' }).isEnabled()).toBe(true);
+    expect(await said.textContent()).toMatch(/^已下载 \d+ 项$/);
+    expect(Number((await said.textContent())!.match(/\d+/)![0])).toBeGreaterThan(20);
+
+    await context.setOffline(true);
+    await page.getByText('任务处理').tap();
+    const row = page.locator('.lq-row').filter({ hasText: 'T20261023' });
+    await row.waitFor({ state: 'attached' });
+    await page.locator('.lq-kept-notice').waitFor();
+    await row.scrollIntoViewIfNeeded();
+    await row.tap();
+    // the household of its temperature record came ahead: the form is complete offline
+    await page.getByRole('button', { name: '测温录入' }).tap();
+    const thermo = page.locator('[data-window="Thermometry"]');
+    await expect.poll(() => thermo.locator('[data-field=cewenyhbh]').textContent()).toMatch(/^YH\d+$/);
+    await thermo.locator('input[name=cewendays]').fill('30');
+    await thermo.locator('input[name=cewenperson]').fill('王师傅');
+    await thermo.locator('input[name=weatherHightemp]').fill('19');
+    await thermo.locator('input[name=weatherLowtemp]').fill('18');
+    await thermo.locator('input[name=cewenoutdoortemp]').fill('-3');
+    await thermo.locator('input[name=cewenrema]').focus();
+    const since = await lastSeq();
+    await thermo.getByRole('button', { name: '确认' }).tap();
+    await page.getByText('已保存，联网后自动发送').waitFor();
+    await expect.poll(() => thermo.count()).toBe(0);
+    await page.fill('#lq-result', '测温正常，已处理');
+    await page.getByRole('button', { name: '反馈' }).tap();
+    await page.getByText('已保存，联网后自动发送').first().waitFor();
+
+    await context.setOffline(false);
+    const count = async (end: string) =>
+      (await wire(since)).filter((w) => w.path.endsWith(end) && w.query.includes('T20261023')).length;
+    await expect.poll(() => count('/updateTask')).toBe(1);
+    await expect
+      .poll(async () => (await wire(since)).filter((w) => w.path.endsWith('/addcewen')).length)
+      .toBe(1);
+    await context.close();
+  });
 });

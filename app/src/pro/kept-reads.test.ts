@@ -173,4 +173,53 @@ describe('reads kept for the field', () => {
     expect(await keptRead('big0', now + 20)).toBeNull();
     expect(await keptRead('big11', now + 20)).not.toBeNull();
   });
+
+  it('"下载今日工作" reads the lists a few at a time, then the details behind them; offline the screens find them', async () => {
+    const p = createFakePlatform();
+    const app = await mountApp({ first: 'index', p, before: (q) => signedInAs(q, 'kefu') });
+    const reads = () => p.http.requests.filter((r) => !r.url.includes('checkUpdate'));
+    const before = reads().length;
+    app.top().querySelector<HTMLButtonElement>('.lq-home__ahead-go')!.click();
+    await settle();
+    const lists = reads().slice(before);
+    // the three lists the menu reaches, at most three at a time
+    expect(lists.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual([
+      'listTask',
+      'listhandleTask',
+      'client_findTaskYhTree',
+    ]);
+    const tasks = [1, 2].map((i) => ({
+      id: `T${i}`,
+      linkman: '王',
+      address: `宁夏路${i}号`,
+      cmd: '反馈任务',
+    }));
+    const answered = (r: FakeRequest, result: unknown) =>
+      r.respond(
+        `${new URL(r.url).searchParams.get('callback')}(${JSON.stringify({ returnCode: 'success', isMore: false, result })})`,
+      );
+    answered(lists[1], { list: tasks });
+    answered(lists[0], { list: [] });
+    answered(lists[2], ['一公司']);
+    await settle();
+    const details = reads().slice(before + 3);
+    expect(details.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual(['userQuery', 'userQuery']);
+    for (const r of details)
+      answered(r, [Array.from({ length: 100 }, (_, i) => (i === 4 ? 'YH-' + r.url.length : 'v'))]);
+    await settle();
+    expect(app.top().querySelector('.lq-home__ahead-count')?.textContent).toBe('已下载 5 项');
+
+    // offline, the list opened from the menu is the one read ahead
+    p.network.set(false);
+    const later = await mountApp({ first: 'index', p, before: (q) => signedInAs(q, 'kefu') });
+    later.top().querySelectorAll<HTMLButtonElement>('.lq-home__entry')[1].click();
+    await settle();
+    p.http.requests
+      .filter((r) => r.url.includes('listhandleTask'))
+      .at(-1)!
+      .fail();
+    await settle();
+    expect(later.top().textContent).toContain('宁夏路2号');
+    expect(later.top().textContent).toMatch(NOTICE);
+  });
 });

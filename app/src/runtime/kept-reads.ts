@@ -87,10 +87,17 @@ export function keepRead(key: string, text: string, now = Date.now()): Promise<v
   }).catch(() => undefined);
 }
 
+/** every answer handed to `keepRead` so far is on the phone */
+export function keptWritten(): Promise<void> {
+  return chain.then(() => undefined);
+}
+
 /** The answer kept for this read of the account signed in, if one younger than the bound is there. */
 export async function keptRead(key: string, now = Date.now()): Promise<KeptAnswer | null> {
   const { account, module } = who();
   if (!account) return null;
+  // an answer still being written is read once it is there
+  await keptWritten();
   try {
     const folder = folderOf(account, module);
     const blob = await platform()

@@ -1,28 +1,11 @@
+import { SESSION_KEYS } from './session-keys';
 import { persistent } from './stores';
 
 // The session signed in: who, in which module, and the server roots its requests go to. It lives
 // in the persistent store under the keys the sign-in has always filled, so a session kept on the
 // phone reads the same after an update. Screens read it here by name, never by its keys.
 
-export const SESSION_KEYS = {
-  /** the app server root of the module signed in (the installation's root + the module's path) */
-  appRoot: 'Rooturl',
-  /** the app server root of the installation, whatever the module */
-  installRoot: 'Rooturl1',
-  /** the charging portal root */
-  portalRoot: 'RootFeeurl',
-  account: 'account',
-  userId: 'userId',
-  loginName: 'loginName',
-  realName: 'realName',
-  /** the module signed in to: shengchan, kefu, shoufei */
-  module: 'sysCode',
-  /** the menu's module class, the module's code */
-  showClass: 'showClass',
-  org: 'org',
-  orgName: 'orgName',
-  teamId: 'teamId',
-} as const;
+export { SESSION_KEYS };
 const KEYS = SESSION_KEYS;
 
 export type SessionField = keyof typeof KEYS;

@@ -3,50 +3,9 @@ import { jsonText } from '../common/param-text';
 import { asObject, isSuccess, refusalMessage, refusalText } from '../common/answer';
 import type { PushService } from '../runtime/device';
 import type { SessionField } from '../runtime/session';
+import type { ModuleInfo } from './modules';
 
-export type ModuleCode = 'shengchan' | 'kefu' | 'shoufei';
-
-export interface ModuleInfo {
-  code: ModuleCode;
-  label: string;
-  /** prefix of the remembered pair: sc_account / sc_psw ... */
-  pair: 'sc' | 'kf' | 'sf';
-  endpoint: string;
-  callback: string;
-  /** appended to Rooturl1 to make the working root */
-  working: string;
-}
-
-export const MODULES: readonly ModuleInfo[] = [
-  {
-    code: 'shengchan',
-    label: '生产',
-    pair: 'sc',
-    endpoint: 'scdd/login',
-    callback: 'loginResult',
-    working: '',
-  },
-  {
-    code: 'kefu',
-    label: '客服',
-    pair: 'kf',
-    endpoint: 'client/login',
-    callback: 'loginResultKefu',
-    working: 'client/',
-  },
-  {
-    code: 'shoufei',
-    label: '收费',
-    pair: 'sf',
-    endpoint: 'fee/login',
-    callback: 'loginResultshoufei',
-    working: '',
-  },
-];
-
-export function moduleInfo(code: string | null | undefined): ModuleInfo | undefined {
-  return MODULES.find((m) => m.code === code);
-}
+export { MODULES, moduleInfo, type ModuleCode, type ModuleInfo } from './modules';
 
 /** Sign-in parameter text: JSON notation joined from pieces, a blank after the opening brace. */
 export function signInText(name: string, pwd: string, mobileInfo: string): string {

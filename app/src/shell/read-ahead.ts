@@ -1,0 +1,175 @@
+import { reactive } from 'vue';
+import { encodeParam, type Field } from '../common/encoding';
+import { jsonText } from '../common/param-text';
+import { asObject, formPost, jsonpOwn } from '../common/request';
+import { keptWritten } from '../runtime/kept-reads';
+import { Owner } from '../runtime/owner';
+import { platform } from '../runtime/platform';
+import { session } from '../runtime/session';
+import { persistent } from '../runtime/stores';
+import { readsAsObject, storedFilter } from '../common/stored-filter';
+import { inspectListText } from '../pro/inspect/inspect';
+import { valveListText } from '../pro/switch/valve';
+import { LEVELS, levelText } from '../pro/task-entry';
+import { taskListText, taskQueryText } from '../pro/task-list';
+import type { MenuEntry } from './menu';
+
+// "下载今日工作": the reads the account's menu reaches, made ahead, a few at a time, so that a worker
+// starts the day ready for the basement. They are the screens' own requests, sent as those screens
+// send them when opened from the menu, so the answers kept are the ones the screens look for.
+
+/** at most this many reads at a time */
+const AT_ONCE = 3;
+
+type Read =
+  | { form: 'jsonp'; url: string; callback: string; jsonParam: string; then?: (answer: unknown) => Read[] }
+  | { form: 'post'; url: string; data: Field[]; then?: (answer: unknown) => Read[] };
+
+export const readAhead = reactive({
+  running: false,
+  /** reads answered so far */
+  done: 0,
+  /** reads known so far (the details behind a list are known once the list has come) */
+  total: 0,
+  failed: 0,
+});
+
+const rowsOf = (answer: unknown, inList = false): Record<string, unknown>[] => {
+  const r = asObject(answer).result;
+  const list = inList ? asObject(r).list : r;
+  return Array.isArray(list)
+    ? list.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
+    : [];
+};
+
+/** a temperature record's household, as the form asks for it from a task */
+const householdOf = (taskId: string): Read => ({
+  form: 'jsonp',
+  url: session.appRoot + 'userQuery',
+  callback: 'userQuery',
+  jsonParam: jsonText([['id', taskId]]),
+});
+
+/** what each menu entry reads when it opens: a list opened from the menu starts with no filter */
+function readsOf(e: MenuEntry): Read[] {
+  const root = session.appRoot;
+  const userId = session.userId;
+  switch (e.opens) {
+    case 'pro/Task':
+      return [
+        {
+          form: 'jsonp',
+          url: root + 'listhandleTask',
+          callback: 'getTasks',
+          jsonParam: taskListText('', 0, session.account),
+          then: (a) => rowsOf(a, true).map((t) => householdOf(String(t.id ?? ''))),
+        },
+      ];
+    case 'pro/TaskQuery':
+      return [
+        { form: 'jsonp', url: root + 'listTask', callback: 'getTasks', jsonParam: taskQueryText('', 0) },
+      ];
+    case 'pro/TaskEntry':
+      return [
+        {
+          form: 'jsonp',
+          url: root + 'client_findTaskYhTree',
+          callback: LEVELS[0].callback,
+          jsonParam: levelText(0, []),
+        },
+      ];
+    case 'pro/switch/List': {
+      // the valve orders keep their filter across openings
+      const text = valveListText(1, userId, storedFilter(persistent, 'jsonStorageParamStr', readsAsObject));
+      return ['fee/boltRepareReceived', 'fee/boltRepareExecute', 'fee/boltAlreadyExecute'].map(
+        (endpoint) => ({
+          form: 'post',
+          url: root + endpoint,
+          data: [['jsonParam', encodeParam(text)]],
+        }),
+      );
+    }
+    case 'pro/inspect/List':
+      return [
+        {
+          form: 'post',
+          url: root + 'fee/feeUserList',
+          data: [['jsonParam', encodeParam(inspectListText(1, userId, ''))]],
+        },
+        // the pickers of every household's inspection form
+        ...['close_reason', 'inspector'].map((code): Read => ({
+          form: 'post',
+          url: root + 'fee/getDictList',
+          data: [['code', code]],
+        })),
+      ];
+    default:
+      return [];
+  }
+}
+
+function send(owner: Owner, r: Read): Promise<unknown> {
+  return new Promise((resolve) => {
+    if (r.form === 'jsonp')
+      jsonpOwn(owner, {
+        url: r.url,
+        callback: r.callback,
+        jsonParam: r.jsonParam,
+        keep: true,
+        handle: resolve,
+        settled: (answered) => answered || resolve(null),
+      });
+    else
+      formPost(owner, {
+        url: r.url,
+        data: r.data,
+        keep: true,
+        timeoutMs: 10_000,
+        success: resolve,
+        failure: () => resolve(null),
+      });
+  });
+}
+
+/** whether any of these entries has reads to make ahead */
+export const reaches = (entries: readonly MenuEntry[]): boolean => entries.some((e) => readsOf(e).length > 0);
+
+let owner: Owner | null = null;
+
+/** Reads ahead what these menu entries reach; over when every read has ended. */
+export async function readAheadFor(entries: readonly MenuEntry[]): Promise<void> {
+  if (readAhead.running) return;
+  stopReadAhead();
+  const mine = (owner = new Owner());
+  // in waves: the lists first, then the details behind what they listed
+  let wave = entries.flatMap(readsOf);
+  Object.assign(readAhead, { running: true, done: 0, total: wave.length, failed: 0 });
+  while (wave.length && owner === mine) {
+    const queue = [...wave];
+    const next: Read[] = [];
+    const worker = async () => {
+      for (let r = queue.shift(); r && owner === mine; r = queue.shift()) {
+        // offline, a read would be answered from the phone itself: nothing is gained
+        const answer = platform().network.online() ? await send(mine, r) : null;
+        if (owner !== mine) return;
+        if (answer === null) readAhead.failed++;
+        else readAhead.done++;
+        const more = answer !== null && r.then ? r.then(answer) : [];
+        next.push(...more);
+        readAhead.total += more.length;
+      }
+    };
+    await Promise.all(Array.from({ length: AT_ONCE }, worker));
+    wave = next;
+  }
+  // done means on the phone: what came is written before the count is final
+  await keptWritten();
+  if (owner === mine) readAhead.running = false;
+}
+
+/** the session ended: a reading ahead under way goes no further */
+export function stopReadAhead(): void {
+  owner?.dispose();
+  owner = null;
+  readAhead.running = false;
+}

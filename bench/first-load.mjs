@@ -13,6 +13,7 @@ import { buildEnvelopePage, runEnvelopeBench } from './envelope.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { runListBenches } from './list-append.mjs';
 import { runOutboxBench } from './outbox.mjs';
+import { runReadAheadBench } from './read-ahead.mjs';
 import { signInOnce } from './sign-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -24,6 +25,8 @@ const GOALS = {
   menuAfterPacedTapMs: 400,
   coldMenuRatio: 3,
   keptToSuccessMs: 2000,
+  readAheadMs: 30_000,
+  readAheadMB: 5,
   jsKB: 50,
   cssKB: 15,
   envelopeRatio: 1.1,
@@ -158,6 +161,15 @@ export async function runBench({ root, chromiumPath }) {
     slow4g: SLOW_4G,
     tasks: ['T20261034', 'T20261030', 'T20261026'],
   });
+  const ahead = await runReadAheadBench({
+    browser,
+    base,
+    throttle,
+    accounts: [
+      ['客服', 'kf01'],
+      ['收费', 'sf01'],
+    ],
+  });
   const envelope = QUICK ? null : await runEnvelopeBench({ browser, base });
   const lists = QUICK ? [] : await runListBenches({ browser, base, runs: Math.min(RUNS, 5) });
   await browser.close();
@@ -218,6 +230,20 @@ export async function runBench({ root, chromiumPath }) {
     'reported',
     true,
   );
+  for (const r of ahead) {
+    line(
+      `"下载今日工作", ${r.account}: tap to all kept, slow 4G`,
+      `${(r.ms / 1000).toFixed(1)} s (${r.said})`,
+      `within ${GOALS.readAheadMs / 1000} s`,
+      r.ms <= GOALS.readAheadMs,
+    );
+    line(
+      `"下载今日工作", ${r.account}: kept on the phone`,
+      `${(r.bytes / 1024).toFixed(1)} KB`,
+      `at most ${GOALS.readAheadMB} MB`,
+      r.bytes <= GOALS.readAheadMB * 1024 * 1024,
+    );
+  }
   line('first-load JS, gzip', `${js.toFixed(1)} KB`, `at most ${GOALS.jsKB} KB`, js <= GOALS.jsKB);
   line('first-load CSS, gzip', `${css.toFixed(1)} KB`, `at most ${GOALS.cssKB} KB`, css <= GOALS.cssKB);
   line(

@@ -162,4 +162,39 @@ describe('a shift without a network, in Chromium', () => {
       .toBe(1);
     await context.close();
   });
+
+  it('sf01 downloads the day, then offline records an inspection with its pickers filled; back online it goes once', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await signIn(page, 'shoufei', 'sf01', 'demo123');
+    await page.getByRole('button', { name: '下载今日工作' }).tap();
+    await expect.poll(() => page.getByRole('button', { name: '下载今日工作' }).isEnabled()).toBe(true);
+
+    await context.setOffline(true);
+    await page.getByText('稽查管理').tap();
+    const first = page.locator('[data-window="index"] .lq-card').first();
+    await first.waitFor();
+    await page.locator('.lq-kept-notice').waitFor();
+    await first.tap();
+    const form = page.locator('[data-window="listDetail"]');
+    // the inspectors and the reasons came ahead
+    await expect.poll(() => form.locator('select[name=inspectorPerson] option').count()).toBeGreaterThan(1);
+    await form.locator('select[name=inspectorPerson]').selectOption({ label: '刘强' });
+    await form.locator('select[name=peccancyReason]').selectOption({ label: '私开阀门' });
+    for (const name of ['inspectorDate', 'heatUseDate']) {
+      await form.locator(`[data-date=${name}]`).tap();
+      await page.locator('.van-picker__confirm:visible').tap();
+      await expect.poll(() => page.locator('.van-picker__confirm:visible').count()).toBe(0);
+    }
+    await form.locator('textarea[name=remark]').fill('地下室稽查，离线记录');
+    const since = await lastSeq();
+    await form.getByRole('button', { name: '稽查', exact: true }).tap();
+    await page.getByText('已保存，联网后自动发送').waitFor();
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await wire(since)).filter((w) => w.path.endsWith('/fee/saveInspectData')).length)
+      .toBe(1);
+    await context.close();
+  });
 });

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, baseUrl, lastSeq, launch, phone, signIn, wire } from './browser';
+import { alertText, baseUrl, lastSeq, launch, phone, png, signIn, wire } from './browser';
 
 // A shift through basements: what was read stays readable without a network, says from when, and
 // is read anew when the network is back; work started from it is kept and sent once.
@@ -195,6 +195,39 @@ describe('a shift without a network, in Chromium', () => {
     await expect
       .poll(async () => (await wire(since)).filter((w) => w.path.endsWith('/fee/saveInspectData')).length)
       .toBe(1);
+    await context.close();
+  });
+
+  it('sf01 downloads the day, then offline executes a received valve order with a photo; back online it goes once', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await signIn(page, 'shoufei', 'sf01', 'demo123');
+    await page.getByRole('button', { name: '下载今日工作' }).tap();
+    await expect.poll(() => page.getByRole('button', { name: '下载今日工作' }).isEnabled()).toBe(true);
+
+    await context.setOffline(true);
+    await page.getByText('开关栓').tap();
+    await page.getByRole('tab', { name: '已接收' }).tap();
+    const order = page.locator('[data-tab="1"] .lq-order').nth(5);
+    await order.waitFor({ state: 'attached' });
+    await order.scrollIntoViewIfNeeded();
+    await order.tap();
+    await page.getByRole('button', { name: '执行', exact: true }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '本地上传' }).tap();
+    await (await chooser).setFiles({ name: 'valve.png', mimeType: 'image/png', buffer: png(40, 30) });
+    await page.locator('.lq-od__photo').filter({ hasText: 'valve.png' }).waitFor();
+    const since = await lastSeq();
+    await page.getByRole('button', { name: '执行指令' }).tap();
+    await page.getByText('已保存，联网后自动发送').waitFor();
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await wire(since)).filter((w) => w.path === '/lq_app/fee/boltExecute').length)
+      .toBe(1);
+    expect((await wire(since)).filter((w) => w.path === '/portal/app/json/upload/fileUpload')).toHaveLength(
+      1,
+    );
     await context.close();
   });
 });

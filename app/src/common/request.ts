@@ -1,6 +1,5 @@
 import { WAIT_BOUND_MS } from '../runtime/controls';
 import { takeEarly } from '../runtime/early-answers';
-import { keepRead, keptRead } from '../runtime/kept-reads';
 import { endedFlight, lifeOf, type Flight, type Outcome, type Timing } from '../runtime/flight';
 import { platform } from '../runtime/platform';
 import type { HttpAnswer } from '../runtime/http';
@@ -66,6 +65,9 @@ export type Failure = Exclude<Outcome, 'answered' | 'dropped'>;
 /** what a change whose answer did not come says: it may have been carried out */
 export const UNKNOWN_SAID = '服务器未答复，结果未知';
 
+// the kept reads load with the first read that keeps its answer, never with the sign-in screen
+const keptReads = () => import('../runtime/kept-reads');
+
 /**
  * A read's answer text. A read the worker needs in the field keeps its good answer on the phone, and
  * when the network fails it is answered from there, marked on its owner with the time it came.
@@ -80,13 +82,15 @@ function getText(
   return send().then(
     (ans) => {
       if (ok(ans.status)) {
-        void keepRead(key, ans.text);
+        void keptReads()
+          .then((k) => k.keepRead(key, ans.text))
+          .catch(() => undefined);
         owner.answeredFresh(key);
       }
       return ans;
     },
     async (e: unknown) => {
-      const kept = await keptRead(key);
+      const kept = await (await keptReads()).keptRead(key);
       if (!kept) throw e;
       owner.answeredFromKept(key, kept.at);
       return { status: 200, text: kept.text };

@@ -5,6 +5,9 @@ import { installPlatform } from '../runtime/platform';
 import { openWindow } from '../runtime/windows';
 import { mountApp, settle, type MountedApp } from '../testing/mount';
 import { signedInAs } from '../testing/session';
+import { MENU } from '../shell/menu';
+import { readsOf } from '../shell/read-ahead';
+import { READ_AHEAD_SCREENS } from '../shell/read-ahead-state';
 
 // What a worker read in the field stays readable on the phone: a screen whose read fails shows the
 // answer kept for it, says from when, and reads anew when the network is back.
@@ -202,12 +205,17 @@ describe('reads kept for the field', () => {
     answered(lists[0], { list: [] });
     answered(lists[2], ['一公司']);
     await settle();
-    const details = reads().slice(before + 3);
+    // the fourth of the first wave, the task type tree, once one of the three has ended
+    const tree = reads().slice(before + 3);
+    expect(tree.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual(['client_findTaskTree']);
+    tree[0].respond(`${new URL(tree[0].url).searchParams.get('callback')}([{"name":"供暖","children":[]}])`);
+    await settle();
+    const details = reads().slice(before + 4);
     expect(details.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual(['userQuery', 'userQuery']);
     for (const r of details)
       answered(r, [Array.from({ length: 100 }, (_, i) => (i === 4 ? 'YH-' + r.url.length : 'v'))]);
     await settle();
-    expect(app.top().querySelector('.lq-home__ahead-count')?.textContent).toBe('已下载 5 项');
+    expect(app.top().querySelector('.lq-home__ahead-count')?.textContent).toBe('已下载 6 项');
 
     // offline, the list opened from the menu is the one read ahead
     p.network.set(false);
@@ -221,5 +229,10 @@ describe('reads kept for the field', () => {
     await settle();
     expect(later.top().textContent).toContain('宁夏路2号');
     expect(later.top().textContent).toMatch(NOTICE);
+  });
+
+  it('the home menu offers to read ahead exactly the screens whose reads are made ahead', () => {
+    for (const e of MENU)
+      expect([e.opens, readsOf(e).length > 0]).toEqual([e.opens, READ_AHEAD_SCREENS.has(e.opens)]);
   });
 });

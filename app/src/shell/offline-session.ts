@@ -1,22 +1,15 @@
-import { reactive } from 'vue';
 import { jsonp } from '../common/request';
 import { Owner } from '../runtime/owner';
 import { platform } from '../runtime/platform';
 import { lastAccount, session, writeSession } from '../runtime/session';
 import { credentials } from '../runtime/stores';
+import { offline } from './offline-state';
 import { deviceInfo, readSignIn, signInRequest, signInText, type ModuleInfo } from './login';
 
 // A sign-in without a network, for a worker whose phone holds the session of that account and module
 // from an earlier sign-in: the password typed must be the one kept for it in the protected store.
 // The app then works from what the phone holds (kept reads, drafts, "待发送"), and when the network
 // returns it signs in again with the kept credentials before anything is sent.
-
-export const offline = reactive({
-  /** signed in from the phone alone: the servers have not seen this sign-in yet */
-  mode: false,
-  /** the sign-in again was refused: why */
-  refused: '',
-});
 
 /** whether this phone may open the account's menu without a network */
 export async function keptSessionFits(info: ModuleInfo, name: string, pwd: string): Promise<boolean> {

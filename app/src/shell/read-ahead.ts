@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
 import { encodeParam, type Field } from '../common/encoding';
 import { jsonText } from '../common/param-text';
-import { asObject, formPost, jsonpOwn } from '../common/request';
+import { asObject, formPost, jsonpOwn, requestWithHandlers } from '../common/request';
 import { keptWritten } from '../runtime/kept-reads';
 import { Owner } from '../runtime/owner';
 import { platform } from '../runtime/platform';
@@ -13,6 +12,7 @@ import { valveListText } from '../pro/switch/valve';
 import { LEVELS, levelText } from '../pro/task-entry';
 import { taskListText, taskQueryText } from '../pro/task-list';
 import type { MenuEntry } from './menu';
+import { readAhead } from './read-ahead-state';
 
 // "下载今日工作": the reads the account's menu reaches, made ahead, a few at a time, so that a worker
 // starts the day ready for the basement. They are the screens' own requests, sent as those screens
@@ -23,16 +23,8 @@ const AT_ONCE = 3;
 
 type Read =
   | { form: 'jsonp'; url: string; callback: string; jsonParam: string; then?: (answer: unknown) => Read[] }
-  | { form: 'post'; url: string; data: Field[]; then?: (answer: unknown) => Read[] };
-
-export const readAhead = reactive({
-  running: false,
-  /** reads answered so far */
-  done: 0,
-  /** reads known so far (the details behind a list are known once the list has come) */
-  total: 0,
-  failed: 0,
-});
+  | { form: 'post'; url: string; data: Field[]; then?: (answer: unknown) => Read[] }
+  | { form: 'handler'; url: string; then?: undefined };
 
 const rowsOf = (answer: unknown, inList = false): Record<string, unknown>[] => {
   const r = asObject(answer).result;
@@ -51,7 +43,7 @@ const householdOf = (taskId: string): Read => ({
 });
 
 /** what each menu entry reads when it opens: a list opened from the menu starts with no filter */
-function readsOf(e: MenuEntry): Read[] {
+export function readsOf(e: MenuEntry): Read[] {
   const root = session.appRoot;
   const userId = session.userId;
   switch (e.opens) {
@@ -77,6 +69,8 @@ function readsOf(e: MenuEntry): Read[] {
           callback: LEVELS[0].callback,
           jsonParam: levelText(0, []),
         },
+        // the task type tree its "查找" opens
+        { form: 'handler', url: session.installRoot + 'client/client_findTaskTree' },
       ];
     case 'pro/switch/List': {
       // the valve orders keep their filter across openings
@@ -119,6 +113,14 @@ function send(owner: Owner, r: Read): Promise<unknown> {
         handle: resolve,
         settled: (answered) => answered || resolve(null),
       });
+    else if (r.form === 'handler')
+      requestWithHandlers(owner, {
+        url: r.url,
+        keep: true,
+        timeoutMs: 10_000,
+        success: resolve,
+        failure: () => resolve(null),
+      });
     else
       formPost(owner, {
         url: r.url,
@@ -131,14 +133,10 @@ function send(owner: Owner, r: Read): Promise<unknown> {
   });
 }
 
-/** whether any of these entries has reads to make ahead */
-export const reaches = (entries: readonly MenuEntry[]): boolean => entries.some((e) => readsOf(e).length > 0);
-
 let owner: Owner | null = null;
 
-/** Reads ahead what these menu entries reach; over when every read has ended. */
+/** Reads ahead what these menu entries reach (an earlier reading ends); over when every read has ended. */
 export async function readAheadFor(entries: readonly MenuEntry[]): Promise<void> {
-  if (readAhead.running) return;
   stopReadAhead();
   const mine = (owner = new Owner());
   // in waves: the lists first, then the details behind what they listed

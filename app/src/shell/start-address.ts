@@ -2,7 +2,7 @@ import type { Screen } from '../runtime/screen';
 import { persistent } from '../runtime/stores';
 import { findWindow, hasScreen, replaceScreen } from '../runtime/windows';
 import type { ModuleInfo } from './login';
-import { enterOffline, leaveOffline } from './offline-session';
+import { offline } from './offline-state';
 
 // The main window after sign-in: the home menu, or the screen that the app's address names with
 // ?open=<identifier>, shown as the menu would open it (so its back goes where it always goes).
@@ -30,9 +30,11 @@ export function openMainWindow(from: Screen, offlineIn?: ModuleInfo): void {
   const outbox = import('../fieldtools/outbox');
   if (offlineIn) {
     void outbox.then((m) => m.startOutbox({ held: true }));
-    enterOffline(offlineIn, () => void outbox.then((m) => m.releaseOutbox()));
+    void import('./offline-session').then((m) =>
+      m.enterOffline(offlineIn, () => void outbox.then((o) => o.releaseOutbox())),
+    );
   } else {
-    leaveOffline();
+    if (offline.mode) void import('./offline-session').then((m) => m.leaveOffline());
     void outbox.then((m) => m.startOutbox());
   }
   if (!requested) return;

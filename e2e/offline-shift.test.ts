@@ -26,6 +26,8 @@ describe('a shift without a network, in Chromium', () => {
     expect(await page.locator('.lq-kept-notice').count()).toBe(0);
     await page.getByRole('button', { name: '返回' }).tap();
 
+    // the app's files are all kept by its worker: screens not opened yet still open offline
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     await page.getByText('任务处理').tap();
     await row.waitFor({ state: 'attached' });
@@ -57,6 +59,8 @@ describe('a shift without a network, in Chromium', () => {
     await other.goto(baseUrl());
     await signIn(other, 'kefu', 'kf02', 'demo123');
     await other.getByText('任务处理').waitFor();
+    // the app's files are all kept by its worker: screens not opened yet still open offline
+    await other.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     await other.getByText('任务处理').tap();
     await other.getByText('加载失败，点击重试').waitFor();
@@ -74,6 +78,8 @@ describe('a shift without a network, in Chromium', () => {
     await order.waitFor();
     const address = await order.textContent();
     await page.getByRole('button', { name: '返回' }).tap();
+    // the app's files are all kept by its worker: screens not opened yet still open offline
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     await page.getByText('开关栓').tap();
     await page.locator('.lq-kept-notice').first().waitFor();
@@ -90,9 +96,8 @@ describe('a shift without a network, in Chromium', () => {
     await page.getByText('任务处理').tap();
     const row = page.locator('.lq-row').filter({ hasText: 'T20261018' });
     await row.waitFor({ state: 'attached' });
-    // the worker that keeps the shell is in before the network goes
+    // the app's files are all kept by its worker: screens not opened yet still open offline
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-
     await context.setOffline(true);
     await page.reload();
     await signIn(page, 'kefu', 'kf01', 'not-it');
@@ -118,16 +123,18 @@ describe('a shift without a network, in Chromium', () => {
     await context.close();
   });
 
-  it('kf01 downloads the day, then offline opens 任务处理 for the first time and records a temperature and a feedback; back online each goes once', async () => {
+  it('kf01 downloads the day, then offline opens 任务处理 for the first time and records a temperature and three feedbacks, two with photos; back online each goes once', async () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     await signIn(page, 'kefu', 'kf01', 'demo123');
     await page.getByRole('button', { name: '下载今日工作' }).tap();
     const said = page.locator('.lq-home__ahead-count');
-    await expect.poll(() => page.getByRole('button', { name: '下载今日工作' }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: '下载今日工作', disabled: false }).waitFor();
     expect(await said.textContent()).toMatch(/^已下载 \d+ 项$/);
     expect(Number((await said.textContent())!.match(/\d+/)![0])).toBeGreaterThan(20);
 
+    // the app's files are all kept by its worker: screens not opened yet still open offline
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     await page.getByText('任务处理').tap();
     const row = page.locator('.lq-row').filter({ hasText: 'T20261023' });
@@ -152,14 +159,34 @@ describe('a shift without a network, in Chromium', () => {
     await page.fill('#lq-result', '测温正常，已处理');
     await page.getByRole('button', { name: '反馈' }).tap();
     await page.getByText('已保存，联网后自动发送').first().waitFor();
+    // two more, each with a photo
+    for (const id of ['T20261027', 'T20261031']) {
+      const other = page.locator('.lq-row').filter({ hasText: id });
+      await other.waitFor({ state: 'attached' });
+      await other.scrollIntoViewIfNeeded();
+      await other.tap();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '本地上传' }).first().tap();
+      await (await chooser).setFiles({ name: `${id}.png`, mimeType: 'image/png', buffer: png(60, 40) });
+      await page
+        .locator('.lq-ev__photo')
+        .filter({ hasText: `${id}.png` })
+        .waitFor();
+      await page.fill('#lq-result', `地下室处理 ${id}`);
+      await page.getByRole('button', { name: '反馈' }).tap();
+      await page.locator('.lq-row').first().waitFor({ state: 'attached' });
+    }
 
     await context.setOffline(false);
-    const count = async (end: string) =>
-      (await wire(since)).filter((w) => w.path.endsWith(end) && w.query.includes('T20261023')).length;
-    await expect.poll(() => count('/updateTask')).toBe(1);
+    const count = async (end: string, id: string) =>
+      (await wire(since)).filter((w) => w.path.endsWith(end) && w.query.includes(id)).length;
+    for (const id of ['T20261023', 'T20261027', 'T20261031'])
+      await expect.poll(() => count('/updateTask', id)).toBe(1);
     await expect
       .poll(async () => (await wire(since)).filter((w) => w.path.endsWith('/addcewen')).length)
       .toBe(1);
+    // the photos went up, once each
+    expect((await wire(since)).filter((w) => w.path === '/lq_app/upload')).toHaveLength(2);
     await context.close();
   });
 
@@ -168,8 +195,10 @@ describe('a shift without a network, in Chromium', () => {
     await page.goto(baseUrl());
     await signIn(page, 'shoufei', 'sf01', 'demo123');
     await page.getByRole('button', { name: '下载今日工作' }).tap();
-    await expect.poll(() => page.getByRole('button', { name: '下载今日工作' }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: '下载今日工作', disabled: false }).waitFor();
 
+    // the app's files are all kept by its worker: screens not opened yet still open offline
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     await page.getByText('稽查管理').tap();
     const first = page.locator('[data-window="index"] .lq-card').first();
@@ -203,8 +232,10 @@ describe('a shift without a network, in Chromium', () => {
     await page.goto(baseUrl());
     await signIn(page, 'shoufei', 'sf01', 'demo123');
     await page.getByRole('button', { name: '下载今日工作' }).tap();
-    await expect.poll(() => page.getByRole('button', { name: '下载今日工作' }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: '下载今日工作', disabled: false }).waitFor();
 
+    // the app's files are all kept by its worker: screens not opened yet still open offline
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     await page.getByText('开关栓').tap();
     await page.getByRole('tab', { name: '已接收' }).tap();

@@ -51,6 +51,30 @@ const CASES: Case[] = [
     shows: 'YH-404',
   },
   {
+    name: 'the task query',
+    module: 'kefu',
+    open: async (app) => void openWindow('pro/TaskQuery', {}, { id: 'TaskQuery' }, app.topWindow()),
+    read: 'listTask',
+    answer: `getTasks(${JSON.stringify({
+      returnCode: 'success',
+      isMore: false,
+      result: { list: [{ id: 'T7', address: '南京路7号', userName: '孙', desc: '漏水', telTime: 't' }] },
+    })})`,
+    shows: '南京路7号',
+  },
+  {
+    name: 'the households to inspect',
+    module: 'shoufei',
+    open: async (app) => void openWindow('pro/inspect/List', {}, { id: 'inspectList' }, app.topWindow()),
+    read: 'fee/feeUserList',
+    answer: JSON.stringify({
+      returnCode: 'success',
+      isMore: false,
+      result: [{ id: 'C5', name: '钱', code: 'U5', address: '闽江路5号' }],
+    }),
+    shows: '闽江路5号',
+  },
+  {
     name: 'the valve orders received',
     module: 'shoufei',
     open: async (app) => {

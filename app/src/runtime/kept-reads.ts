@@ -8,7 +8,7 @@ import { session } from './session';
 
 const ROOT = '_kept/';
 const INDEX = 'index.json';
-export const KEPT_DAYS = 7;
+const KEPT_DAYS = 7;
 const MAX_AGE_MS = KEPT_DAYS * 24 * 3600 * 1000;
 /** what one account may keep, in bytes of answer text */
 export const KEPT_BOUND = 4 * 1024 * 1024;

@@ -35,7 +35,6 @@ export function enterOffline(info: ModuleInfo, then: () => void): void {
     appRoot: (session.installRoot || platform().settings.appRoot) + info.working,
   });
   offline.mode = true;
-  offline.refused = '';
   const mine = (owner = new Owner());
   let asking = false;
   const again = async () => {
@@ -71,7 +70,6 @@ async function signInAgain(mine: Owner, info: ModuleInfo): Promise<boolean | nul
     mine.register(info.callback, (answer) => {
       const outcome = readSignIn(info, answer, name);
       if (!outcome.accepted) {
-        offline.refused = outcome.refusal;
         void controls.alert(`自动登录失败：${outcome.refusal}`);
         return resolve(false);
       }

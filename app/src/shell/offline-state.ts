@@ -6,6 +6,4 @@ import { reactive } from 'vue';
 export const offline = reactive({
   /** signed in from the phone alone: the servers have not seen this sign-in yet */
   mode: false,
-  /** the sign-in again was refused: why */
-  refused: '',
 });

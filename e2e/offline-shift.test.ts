@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alertText, baseUrl, lastSeq, launch, phone, png, signIn, wire } from './browser';
 
@@ -6,6 +6,33 @@ import { alertText, baseUrl, lastSeq, launch, phone, png, signIn, wire } from '.
 // is read anew when the network is back; work started from it is kept and sent once.
 
 const NOTICE = /离线数据，更新于 \d\d:\d\d/;
+
+/** the network goes once the app's worker keeps all its files: screens not opened yet still open */
+async function cutOff(context: BrowserContext, page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+}
+
+/** how many reads the phone keeps, over every account */
+const keptEntries = (page: Page) =>
+  page.evaluate(async () => {
+    let n = 0;
+    const root = await navigator.storage.getDirectory();
+    const kept = await root.getDirectoryHandle('_kept').catch(() => null);
+    if (!kept) return 0;
+    for await (const folder of (kept as unknown as { values(): AsyncIterable<FileSystemHandle> }).values())
+      if (folder.kind === 'directory')
+        for await (const f of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values())
+          if (f.name !== 'index.json') n++;
+    return n;
+  });
+
+/** "下载今日工作", and its count once every read is on the phone */
+async function downloadToday(page: Page): Promise<string> {
+  await page.getByRole('button', { name: '下载今日工作' }).tap();
+  await page.getByRole('button', { name: '下载今日工作', disabled: false }).waitFor();
+  return (await page.locator('.lq-home__ahead-count').textContent()) ?? '';
+}
 
 describe('a shift without a network, in Chromium', () => {
   let browser: Browser;
@@ -26,9 +53,7 @@ describe('a shift without a network, in Chromium', () => {
     expect(await page.locator('.lq-kept-notice').count()).toBe(0);
     await page.getByRole('button', { name: '返回' }).tap();
 
-    // the app's files are all kept by its worker: screens not opened yet still open offline
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await context.setOffline(true);
+    await cutOff(context, page);
     await page.getByText('任务处理').tap();
     await row.waitFor({ state: 'attached' });
     expect(await page.locator('.lq-kept-notice').textContent()).toMatch(NOTICE);
@@ -59,9 +84,7 @@ describe('a shift without a network, in Chromium', () => {
     await other.goto(baseUrl());
     await signIn(other, 'kefu', 'kf02', 'demo123');
     await other.getByText('任务处理').waitFor();
-    // the app's files are all kept by its worker: screens not opened yet still open offline
-    await other.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await context.setOffline(true);
+    await cutOff(context, other);
     await other.getByText('任务处理').tap();
     await other.getByText('加载失败，点击重试').waitFor();
     expect(await other.locator('.lq-kept-notice').count()).toBe(0);
@@ -78,9 +101,7 @@ describe('a shift without a network, in Chromium', () => {
     await order.waitFor();
     const address = await order.textContent();
     await page.getByRole('button', { name: '返回' }).tap();
-    // the app's files are all kept by its worker: screens not opened yet still open offline
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await context.setOffline(true);
+    await cutOff(context, page);
     await page.getByText('开关栓').tap();
     await page.locator('.lq-kept-notice').first().waitFor();
     expect(await page.locator('[data-tab="0"] .lq-order').first().textContent()).toBe(address);
@@ -96,9 +117,9 @@ describe('a shift without a network, in Chromium', () => {
     await page.getByText('任务处理').tap();
     const row = page.locator('.lq-row').filter({ hasText: 'T20261018' });
     await row.waitFor({ state: 'attached' });
-    // the app's files are all kept by its worker: screens not opened yet still open offline
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await context.setOffline(true);
+    // the page is closed only once the list is on the phone
+    await expect.poll(() => keptEntries(page), { timeout: 10_000 }).toBeGreaterThan(0);
+    await cutOff(context, page);
     await page.reload();
     await signIn(page, 'kefu', 'kf01', 'not-it');
     expect(await alertText(page)).toBe('网络不可用，无法登录');
@@ -127,15 +148,11 @@ describe('a shift without a network, in Chromium', () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     await signIn(page, 'kefu', 'kf01', 'demo123');
-    await page.getByRole('button', { name: '下载今日工作' }).tap();
-    const said = page.locator('.lq-home__ahead-count');
-    await page.getByRole('button', { name: '下载今日工作', disabled: false }).waitFor();
-    expect(await said.textContent()).toMatch(/^已下载 \d+ 项$/);
-    expect(Number((await said.textContent())!.match(/\d+/)![0])).toBeGreaterThan(20);
+    const said = await downloadToday(page);
+    expect(said).toMatch(/^已下载 \d+ 项$/);
+    expect(Number(said.match(/\d+/)![0])).toBeGreaterThan(20);
 
-    // the app's files are all kept by its worker: screens not opened yet still open offline
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await context.setOffline(true);
+    await cutOff(context, page);
     await page.getByText('任务处理').tap();
     const row = page.locator('.lq-row').filter({ hasText: 'T20261023' });
     await row.waitFor({ state: 'attached' });
@@ -194,12 +211,9 @@ describe('a shift without a network, in Chromium', () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     await signIn(page, 'shoufei', 'sf01', 'demo123');
-    await page.getByRole('button', { name: '下载今日工作' }).tap();
-    await page.getByRole('button', { name: '下载今日工作', disabled: false }).waitFor();
+    await downloadToday(page);
 
-    // the app's files are all kept by its worker: screens not opened yet still open offline
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await context.setOffline(true);
+    await cutOff(context, page);
     await page.getByText('稽查管理').tap();
     const first = page.locator('[data-window="index"] .lq-card').first();
     await first.waitFor();
@@ -231,12 +245,9 @@ describe('a shift without a network, in Chromium', () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     await signIn(page, 'shoufei', 'sf01', 'demo123');
-    await page.getByRole('button', { name: '下载今日工作' }).tap();
-    await page.getByRole('button', { name: '下载今日工作', disabled: false }).waitFor();
+    await downloadToday(page);
 
-    // the app's files are all kept by its worker: screens not opened yet still open offline
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await context.setOffline(true);
+    await cutOff(context, page);
     await page.getByText('开关栓').tap();
     await page.getByRole('tab', { name: '已接收' }).tap();
     const order = page.locator('[data-tab="1"] .lq-order').nth(5);

@@ -61,8 +61,8 @@ export interface CascadeOptions {
   /** the screen whose lookups these are: only the answer to a picker's latest lookup fills it */
   owner: Owner;
   levels: CascadeLevel[];
-  /** the address parameter text from the pickers' values, by level key */
-  paramText: (values: Record<string, string>) => string;
+  /** the address parameter text from the pickers' values, by level key (none: the transport builds its own) */
+  paramText?: (values: Record<string, string>) => string;
   transport: CascadeTransport;
   /** what to show when the lookup of level i fails in transport */
   onFailure?: (levelIndex: number) => void;
@@ -134,7 +134,7 @@ export function useCascade(opts: CascadeOptions) {
     const current = opts.owner.latest(keyOf(i));
     opts.transport.send(
       pickers[i].level.endpoint,
-      opts.paramText(values()),
+      opts.paramText?.(values()) ?? '',
       (answer) => {
         if (current()) refill(i, answer);
       },

@@ -42,8 +42,8 @@ export function enterOffline(info: ModuleInfo, then: () => void): void {
     asking = true;
     const ok = await signInAgain(mine, info);
     asking = false;
-    if (owner !== mine || ok === null) return;
-    if (!ok) return;
+    // refused (said) or unanswered: everything stays held, and the next network change tries again
+    if (owner !== mine || !ok) return;
     leaveOffline();
     then();
   };

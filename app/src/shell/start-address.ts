@@ -28,6 +28,8 @@ export function openMainWindow(from: Screen, offlineIn?: ModuleInfo): void {
   // never on the way to the sign-in screen); signed in without a network, once the servers have
   // the sign-in again
   const outbox = import('../fieldtools/outbox');
+  // in with the menu, so that the first read kept is written at once, not after a load of its own
+  void import('../runtime/kept-reads').catch(() => undefined);
   if (offlineIn) {
     void outbox.then((m) => m.startOutbox({ held: true }));
     void import('./offline-session').then((m) =>

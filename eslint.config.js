@@ -18,7 +18,9 @@ export default tseslint.config(
   },
   {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', '*.js'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' },
+    },
   },
   {
     // the service worker template, copied into the build
@@ -30,6 +32,7 @@ export default tseslint.config(
         fetch: 'readonly',
         Request: 'readonly',
         URL: 'readonly',
+        setTimeout: 'readonly',
       },
     },
   },

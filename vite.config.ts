@@ -1,15 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { appShell } from './build/app-shell.ts';
+import { codeFiles } from './build/chunks.ts';
 import { fileURLToPath } from 'node:url';
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const code = codeFiles();
 
 export default defineConfig({
   root: r('./app'),
   base: './',
   plugins: [
     vue(),
+    code.plugin,
     appShell(),
     {
       // the UI kit's icon font gives way to the few SVG icons the screens use
@@ -35,6 +38,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: code.groups } } },
   },
   test: {
     root: r('.'),
@@ -54,7 +58,7 @@ export default defineConfig({
         test: {
           name: 'server',
           root: r('.'),
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
         },

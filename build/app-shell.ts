@@ -83,8 +83,9 @@ export function appShell(): Plugin {
     generateBundle(_opts, bundle) {
       const chunks = chunksOf(bundle);
       const main = chunks.find((c) => c.isEntry);
-      const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/boot.ts'));
-      const login = chunks.find((c) => c.facadeModuleId?.endsWith('/shell/Login.vue'));
+      const holding = (file: string) => chunks.find((c) => c.moduleIds.some((id) => id.endsWith(file)));
+      const app = holding('/src/boot.ts');
+      const login = holding('/shell/Login.vue');
       const html = bundle['index.html'];
       if (!main || !app || !login || !html || html.type !== 'asset')
         throw new Error('app shell: entry, app, Login or index.html missing');
@@ -96,9 +97,14 @@ export function appShell(): Plugin {
         css: [...new Set([...entry.css, ...afterEntry.css])],
       };
       const first = closure(bundle, login);
-      // the servers' addresses are read before anything is shown: asked for with the page (the app's
-      // own files are asked for by the entry, once its requests are on their way)
-      const preload = '<link rel="preload" href="./config.json" as="fetch" crossorigin>';
+      // the servers' addresses are read before anything is shown, and the app's code is one file beside
+      // the first script: both are asked for with the page, and leave the early requests their
+      // connections (a browser opens six to a server)
+      const appFiles = afterEntry.js.filter((f) => !entry.js.includes(f));
+      if (appFiles.length > 2) throw new Error(`app shell: the app starts from ${appFiles.length} files`);
+      const preload = ['<link rel="preload" href="./config.json" as="fetch" crossorigin>']
+        .concat(appFiles.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`))
+        .join('\n    ');
       // the sign-in form itself is in the page, usable before the app has started; its styles with it,
       // in the page too: a stylesheet still loading would hold back the form's own script, and a tap
       // on "登录" before the app is up would be lost
@@ -147,9 +153,32 @@ export function appShell(): Plugin {
       // the whole build, kept together: a page of this build never asks for a file that a newer build
       // has removed from the server (the sign-in screen's files first, so a start without network has them)
       const rest = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.map'));
-      const shell = ['./', 'index.html', 'config.json', 'manifest.webmanifest', 'favicon.svg', 'icon-192.png']
-        .concat([...start.js, ...start.css, ...first.js, ...first.css], rest)
+      // what a start needs, and what a worker who walks into a basement right after it needs (the
+      // dialogs, the offline sign-in, the home menu, the outbox and the kept reads), goes in at the worker's
+      // install; the rest of the build once the page is idle
+      const offlineWork = [
+        '/runtime/browser/controls.ts',
+        '/shell/index.vue',
+        '/shell/Outbox.vue',
+        '/shell/offline-session.ts',
+        '/runtime/kept-reads.ts',
+        '/fieldtools/outbox.ts',
+      ].map((f) => {
+        const c = holding(f);
+        if (!c) throw new Error(`app shell: ${f} is in no chunk`);
+        return closure(bundle, c);
+      });
+      const startFiles = [
+        './',
+        'index.html',
+        'config.json',
+        'manifest.webmanifest',
+        'favicon.svg',
+        'icon-192.png',
+      ]
+        .concat(start.js, start.css, first.js, first.css, ...offlineWork.flatMap((c) => [...c.js, ...c.css]))
         .filter((f, i, all) => all.indexOf(f) === i);
+      const restFiles = rest.filter((f, i, all) => !startFiles.includes(f) && all.indexOf(f) === i);
       const version = createHash('sha256')
         .update(
           Object.keys(bundle)
@@ -166,7 +195,10 @@ export function appShell(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: sw.replace('__VERSION__', version).replace('[/* __SHELL__ */]', JSON.stringify(shell)),
+        source: sw
+          .replace('__VERSION__', version)
+          .replace('[/* __START__ */]', JSON.stringify(startFiles))
+          .replace('[/* __REST__ */]', JSON.stringify(restFiles)),
       });
     },
     writeBundle() {

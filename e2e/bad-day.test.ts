@@ -1,6 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
+import {
+  alertText,
+  baseUrl,
+  lastSeq,
+  launch,
+  menuLabels,
+  phone,
+  signIn,
+  wholeBuildKept,
+  wire,
+} from './browser';
 
 // A bad day in the field: the network cut, lost and held answers, and the phone's back key.
 
@@ -53,11 +63,7 @@ describe('a bad day in Chromium', () => {
     await menuLabels(page);
 
     // the app's files are kept on the phone by now; only the servers are out of reach
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
-    });
+    await wholeBuildKept(page);
     await context.setOffline(true);
     await page.getByText('任务处理').tap();
     const win = page.locator('[data-window="index"]');

@@ -112,3 +112,23 @@ export async function drawSignature(page: Page): Promise<void> {
   await page.getByRole('button', { name: '关闭签名' }).tap();
   await page.getByAltText('保存的电子签名').waitFor();
 }
+
+/**
+ * Once the app's worker keeps every file of the build and controls the page: screens not opened
+ * yet still open without a network.
+ */
+export async function wholeBuildKept(page: Page): Promise<void> {
+  const whole = await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    return new Promise<unknown>((resolve) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = (e) => resolve(e.data);
+      reg.active?.postMessage({ type: 'filled?' }, [ch.port2]);
+    });
+  });
+  if (whole !== true) throw new Error('the worker has not kept the whole build');
+}

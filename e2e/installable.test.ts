@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, baseUrl, launch, menuLabels, phone, signIn } from './browser';
+import { alertText, baseUrl, launch, menuLabels, phone, signIn, wholeBuildKept } from './browser';
 
 describe('installable and offline in Chromium', () => {
   let browser: Browser;
@@ -43,7 +43,7 @@ describe('installable and offline in Chromium', () => {
 
   describe('signing in while the app itself is still loading', () => {
     // the page's small first script runs; the app is held back
-    const appHeld = () => heldBack(/\/assets\/boot-[^/]*\.js$/);
+    const appHeld = () => heldBack(/\/assets\/app-[^/]*\.js$/);
 
     it('an accepted sign-in shows its menu at once; what is tapped there opens when the app is up, and no request went twice', async () => {
       const { context, page, release, sent } = await appHeld();
@@ -105,11 +105,7 @@ describe('installable and offline in Chromium', () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     await page.getByRole('button', { name: '登录' }).waitFor();
-    // the worker has stored the shell once it is active
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return reg.active?.state;
-    });
+    await wholeBuildKept(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, baseUrl, lastSeq, launch, phone, png, signIn, wire } from './browser';
+import { alertText, baseUrl, lastSeq, launch, phone, png, signIn, wholeBuildKept, wire } from './browser';
 
 // A shift through basements: what was read stays readable without a network, says from when, and
 // is read anew when the network is back; work started from it is kept and sent once.
@@ -9,7 +9,7 @@ const NOTICE = /离线数据，更新于 \d\d:\d\d/;
 
 /** the network goes once the app's worker keeps all its files: screens not opened yet still open */
 async function cutOff(context: BrowserContext, page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await wholeBuildKept(page);
   await context.setOffline(true);
 }
 

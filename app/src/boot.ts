@@ -1,10 +1,10 @@
 import { createApp } from 'vue';
 import { createBrowserPlatform } from './runtime/browser';
 import { warmOnFirstUse } from './runtime/browser/lazy-controls';
+import { fillWhenIdle, workerRegistered } from './runtime/browser/worker-link';
 import { installPlatform, type InstallSettings } from './runtime/platform';
 import WindowStack from './runtime/WindowStack.vue';
-import { setScreenTable, startWindows } from './runtime/windows';
-import { SCREENS } from './screens';
+import { setScreenTable, startWindows, type ScreenTable } from './runtime/windows';
 import { holdPreLogin } from './early/form';
 import { EARLY } from './early/start';
 import { handOverEarly } from './shell/early-handover';
@@ -15,12 +15,25 @@ import { readStartAddress } from './shell/start-address';
 // page's early start began.
 
 export async function boot(settings: Promise<InstallSettings>): Promise<void> {
-  // fetch the first screen while the settings are read
-  void SCREENS.load('Login').catch(() => undefined);
+  // the first screen is fetched while the settings are read; the table of every other screen (its
+  // list of files is no part of the sign-in screen) when a screen beyond it is first asked for
+  const login = import('./shell/Login.vue');
+  let table: Promise<ScreenTable> | null = null;
+  const tableOnce = () =>
+    (table ??= import('./screens').then((m) => {
+      setScreenTable({ load: first.load, has: m.SCREENS.has, ahead: m.SCREENS.ahead });
+      readStartAddress(location.search);
+      return m.SCREENS;
+    }));
+  const first: ScreenTable = {
+    load: (id) =>
+      id === 'Login' ? login.then((m) => ({ component: m.default })) : tableOnce().then((t) => t.load(id)),
+    has: () => false,
+    ahead: (id) => void tableOnce().then((t) => t.ahead?.(id)),
+  };
   const p = createBrowserPlatform(await settings);
   installPlatform(p);
-  setScreenTable(SCREENS);
-  readStartAddress(location.search);
+  setScreenTable(first);
   handOverEarly(EARLY);
   // the early sign-in form stays usable until the live one is drawn, and gives way to it then
   createApp(WindowStack).mount(holdPreLogin());
@@ -38,8 +51,12 @@ function afterLoad(fn: () => void) {
   else window.addEventListener('load', fn, { once: true });
 }
 
-/** the service worker keeps the shell for starts without network (built app only) */
+/** the service worker keeps the app's files for starts without network (built app only) */
 function registerWorker() {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  void navigator.serviceWorker
+    .register('./sw.js')
+    .then(workerRegistered)
+    .catch(() => undefined);
+  fillWhenIdle();
 }

@@ -10,10 +10,9 @@ import './style.css';
 // requests and a tap on "登录" go out from here while the app is still loading.
 
 const settings = readSettings();
-// the app and its sign-in screen are asked for from here, once the early requests are on their way:
-// asked for by the page they would take the network (and its few connections) before them
+// the app's code is asked for by the page itself, in one file beside this one; it runs once the
+// early requests are on their way
 const phone = (s: InstallSettings) => ({ http: browserHttp, push: lazyPush(s.pushStream), osName: osName() });
 void startEarly(settings, phone).then(() => {
-  void import('./shell/Login.vue').catch(() => undefined);
   void import('./boot').then((m) => m.boot(settings));
 });

@@ -1,4 +1,8 @@
 import type { Component } from 'vue';
+import { looseReady, needsLoose } from './common/loose-text';
+import { jsonpOwnAhead } from './common/request';
+import { STORED_FILTER_KEYS } from './common/stored-filter';
+import { persistent } from './runtime/stores';
 import type { ScreenTable, ScreenView } from './runtime/windows';
 
 // Every screen by identifier, each loaded when first shown: the first load carries Login alone.
@@ -10,13 +14,19 @@ type Loader = () => Promise<{ default: Component }>;
 interface Entry {
   load: Loader;
   props?: Record<string, unknown>;
+  /** the screen's first read, sent at the tap that opens it: it leaves while the screen still loads */
+  ahead?: () => void;
 }
 
 const files = import.meta.glob<{ default: Component }>('./pro/**/*.vue');
 const notBuilt: Loader = () => import('./shell/NotBuilt.vue');
 
 /** the screen of the same name: pro/Task is pro/Task.vue */
-const own = (id: string): [string, Entry] => [id, { load: files[`./${id}.vue`] ?? notBuilt }];
+const own = (id: string, more: Partial<Entry> = {}): [string, Entry] => [
+  id,
+  { load: files[`./${id}.vue`] ?? notBuilt, ...more },
+];
+const taskLists = () => import('./pro/task-list');
 const drawn = (id: string, piece: string, props: Record<string, unknown> = {}): [string, Entry] => [
   id,
   { load: files[`./${piece}.vue`] ?? notBuilt, props },
@@ -26,13 +36,13 @@ const STAT_KINDS = ['Number', 'SL', 'WCL', 'MYL', 'CompletionRate', 'Satisfactio
 const CHECK_KINDS = ['jc', 'gf', 'kf'];
 
 const MODULE: [string, Entry][] = [
-  own('pro/Task'),
+  own('pro/Task', { ahead: () => void taskLists().then((m) => jsonpOwnAhead(m.taskListPage(0))) }),
   drawn('pro/TaskForm', 'pro/TaskDateForm', { list: 'pro/Task' }),
   own('pro/TaskContent'),
   own('pro/Thermometry'),
   own('pro/TaskEntry'),
   own('pro/TaskEntry_list'),
-  own('pro/TaskQuery'),
+  own('pro/TaskQuery', { ahead: () => void taskLists().then((m) => jsonpOwnAhead(m.taskQueryPage(0))) }),
   drawn('pro/TaskQueryForm', 'pro/TaskDateForm', { list: 'pro/TaskQuery' }),
   own('pro/TaskQueryDetail'),
   own('pro/TencentMap'),
@@ -86,10 +96,36 @@ const all = new Map([...SHELL, ...MODULE]);
 /** The module screens of the system, in menu order. */
 export const MODULE_SCREENS: readonly string[] = MODULE.map(([id]) => id);
 
+/** the lists that read the conditions their filter forms stored */
+const READ_STORED = new Set([
+  'pro/Task',
+  'pro/TaskQuery',
+  'pro/CheckMain',
+  'pro/switch/List',
+  'pro/inspect/List',
+  'pro/approval/todoList',
+]);
+
+/**
+ * The reader of the looser notation, when the screen reads a stored text that needs it: the meter
+ * screens keep the server's own text of their conditions, and always may.
+ */
+function readerFor(id: string): Promise<void> | null {
+  if (id.startsWith('pro/hotlist/')) return looseReady();
+  if (READ_STORED.has(id) && needsLoose(STORED_FILTER_KEYS.map((k) => persistent.get(k))))
+    return looseReady();
+  return null;
+}
+
 async function load(id: string): Promise<ScreenView> {
   const e = all.get(id) ?? { load: notBuilt };
-  return { component: (await e.load()).default, props: e.props };
+  const [m] = await Promise.all([e.load(), readerFor(id)]);
+  return { component: m.default, props: e.props };
 }
 
 /** The shell's own screens are opened by the shell alone, never from an address. */
-export const SCREENS: ScreenTable = { load, has: (id) => modules.has(id) };
+export const SCREENS: ScreenTable = {
+  load,
+  has: (id) => modules.has(id),
+  ahead: (id) => all.get(id)?.ahead?.(),
+};

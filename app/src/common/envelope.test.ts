@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeHttp, type FakePlatform, type FakeRequest } from '../runtime/fake';
 import { bareScreen } from '../testing/mount';
 import { installPlatform } from '../runtime/platform';
@@ -6,12 +6,12 @@ import { resetWindows } from '../runtime/windows';
 import { encodeParam, formEncode, formQuery, percentEncode } from './encoding';
 import { listFinished } from './is-more';
 import { jsonText, quotedFragment, quotedText } from './param-text';
-import { formPost, JSONP_BOUND_MS, jsonp, jsonpOwn, requestWithHandlers } from './request';
+import { formPost, JSONP_BOUND_MS, jsonp, jsonpOwn, jsonpOwnAhead, requestWithHandlers } from './request';
 import { useSending } from '../runtime/sending';
 import { readScriptCall } from './script-answer';
 import { sendEarly } from '../runtime/early-answers';
 import { callbackToken, handlerAddress, handlerName, jsonpAddress } from './wire';
-import { parseLoose } from './loose-text';
+import { looseReady, parseLoose } from './loose-text';
 
 describe('encodings', () => {
   it('double-encodes jsonParam as the servers expect', () => {
@@ -33,6 +33,7 @@ describe('encodings', () => {
 });
 
 describe('parameter texts', () => {
+  beforeAll(() => looseReady());
   it.each([
     ['JSON', jsonText([['a', 'say "hi"']]), '{"a":"say \\"hi\\""}'],
     ['JSON backslash', jsonText([['a', 'c:\\x']]), '{"a":"c:\\\\x"}'],
@@ -186,6 +187,39 @@ describe('request forms', () => {
     jsonp(s, { url, data });
     jsonp(s, { url, data: [data[0], ['jsonParam', encodeParam('{ "name":"kf02"}')]] });
     expect(p.http.requests).toHaveLength(2);
+  });
+
+  it("a first read sent ahead at the tap is the screen's own request, sent once; one the screen made first is not sent again", async () => {
+    vi.useFakeTimers();
+    try {
+      const read = {
+        url: 'http://x/lq_app/listhandleTask',
+        callback: 'getTasks',
+        jsonParam: '{"nextPage":0}',
+      };
+      const own = (s: ReturnType<typeof bareScreen>, got: unknown[]) =>
+        jsonpOwn(s, { ...read, handle: (a) => got.push(a) });
+      const got: unknown[] = [];
+      jsonpOwnAhead(read);
+      own(bareScreen(), got);
+      expect(p.http.requests).toHaveLength(1);
+      p.http.requests[0].respond('getTasks({"n":1});');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(got).toEqual([{ n: 1 }]);
+      // within the next seconds the screen has it under way: a second tap sends it once, from the screen
+      jsonpOwnAhead(read);
+      own(bareScreen(), got);
+      expect(p.http.requests).toHaveLength(2);
+      // a read sent ahead that no screen took is forgotten, never an old answer for a later request
+      await vi.advanceTimersByTimeAsync(10_001);
+      jsonpOwnAhead(read);
+      p.http.requests[2].respond('getTasks({"n":"old"});');
+      await vi.advanceTimersByTimeAsync(10_001);
+      own(bareScreen(), got);
+      expect(p.http.requests).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('jsonp: an unreachable server, a non-call or a failed status change nothing, and the screen keeps working', async () => {

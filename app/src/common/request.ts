@@ -1,5 +1,5 @@
 import { WAIT_BOUND_MS } from '../runtime/controls';
-import { takeEarly } from '../runtime/early-answers';
+import { sendAhead, takeEarly } from '../runtime/early-answers';
 import { endedFlight, lifeOf, type Flight, type Outcome, type Timing } from '../runtime/flight';
 import { platform } from '../runtime/platform';
 import type { HttpAnswer } from '../runtime/http';
@@ -136,11 +136,15 @@ export function jsonp(owner: Owner, req: JsonpRequest): Flight {
   return life.flight;
 }
 
-export interface OwnAnswerRequest {
+/** what a script-style read that answers under its own callback name sends */
+export interface OwnRead {
   url: string;
   callback: string;
   /** the parameter text; the request encodes it once, and the request form once more */
   jsonParam: string;
+}
+
+export interface OwnAnswerRequest extends OwnRead {
   /** this request's own handler: other requests under the same callback literal never reach it */
   handle: (answer: unknown) => void;
   accept?: () => boolean;
@@ -151,6 +155,20 @@ export interface OwnAnswerRequest {
   keep?: boolean;
 }
 
+const ownFields = (req: OwnRead): Field[] => [
+  ['callback', req.callback],
+  ['jsonParam', encodeParam(req.jsonParam)],
+];
+
+/**
+ * The same read sent ahead, at the tap that opens its screen: the screen's own `jsonpOwn` of it
+ * takes the answer instead of sending it again.
+ */
+export function jsonpOwnAhead(req: OwnRead): void {
+  if (!req.url) return;
+  sendAhead(platform().http, jsonpAddress(req.url, ownFields(req), TOKEN_FIELD, callbackToken()));
+}
+
 /**
  * A `jsonp` request whose answer reaches its own handler. Answers under one callback literal all call
  * the same name, so the handler is put in place as this request's answer is handed over.
@@ -158,10 +176,7 @@ export interface OwnAnswerRequest {
 export function jsonpOwn(owner: Owner, req: OwnAnswerRequest): Flight {
   return jsonp(owner, {
     url: req.url,
-    data: [
-      ['callback', req.callback],
-      ['jsonParam', encodeParam(req.jsonParam)],
-    ],
+    data: ownFields(req),
     accept() {
       if (req.accept && !req.accept()) return false;
       owner.register(req.callback, req.handle);

@@ -9,8 +9,8 @@ export interface ScriptCall {
 
 const CALL = /^\s*(?:\/\*\*\/\s*)?([A-Za-z_$][\w$]*)\s*\(([\s\S]*)\)\s*;?\s*$/;
 
-let json5: Promise<(text: string) => unknown> | null = null;
-const loadJson5 = () => (json5 ??= import('./loose-text').then((m) => m.parseLoose));
+// loaded on the way, never with the page's first script, which reads these answers too
+const loose = () => import('./loose-text').then((m) => m.looseReady().then(() => m.parseLoose));
 
 export async function readScriptCall(text: string): Promise<ScriptCall | null> {
   const m = CALL.exec(text);
@@ -23,7 +23,7 @@ export async function readScriptCall(text: string): Promise<ScriptCall | null> {
     // not strict JSON
   }
   try {
-    return { name: m[1], arg: (await loadJson5())(body) };
+    return { name: m[1], arg: (await loose())(body) };
   } catch {
     return null;
   }

@@ -1,4 +1,4 @@
-import { parseLoose } from './loose-text';
+import { LooseNotLoaded, parseLoose } from './loose-text';
 import { platform } from '../runtime/platform';
 import type { KeyValue } from '../runtime/stores';
 
@@ -22,10 +22,14 @@ export function readsAsJsonObject(text: string): boolean {
 export function readsAsObject(text: string): boolean {
   try {
     return isObject(parseLoose(text));
-  } catch {
+  } catch (e) {
+    if (e instanceof LooseNotLoaded) throw e;
     return false;
   }
 }
+
+/** the keys under which the filter forms store their conditions for the lists */
+export const STORED_FILTER_KEYS = ['jsonParamStr', 'jsonStorageParamStr'];
 
 /** pairs without braces, as the task and inspection forms store them */
 export const readsAsPairs = (text: string): boolean => readsAsObject(`{${text.replace(/,\s*$/, '')}}`);
@@ -41,7 +45,13 @@ export function storedFilter(
 ): string | null {
   const text = store.get(key);
   if (text === null || text.trim() === '') return text;
-  if (readable(text)) return text;
+  try {
+    if (readable(text)) return text;
+  } catch (e) {
+    // without its reader a text cannot be judged, and is never cleared for that
+    if (e instanceof LooseNotLoaded) return text;
+    throw e;
+  }
   store.remove(key);
   void platform().controls.alert(UNREADABLE_FILTER);
   return null;

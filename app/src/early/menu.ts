@@ -71,11 +71,16 @@ export function showMenu(entries: MenuEntry[]) {
   document.body.append(win);
 }
 
-/** The live menu is up: the early one goes, and what was tapped on it is handed over, once. */
-export function takeEarlyMenu(): string | null {
+/** What was tapped on the early menu, handed over once; from now on no early menu is drawn. */
+export function takeEarlyTap(): string | null {
   live = true;
-  document.getElementById(MENU_ID)?.remove();
   const t = tapped;
   tapped = null;
   return t;
+}
+
+/** The app's own menu, or the screen tapped here, is up: the early menu goes. */
+export function dropEarlyMenu(): void {
+  live = true;
+  document.getElementById(MENU_ID)?.remove();
 }

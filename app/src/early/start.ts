@@ -19,7 +19,7 @@ import {
 } from '../shell/login';
 import { visibleMenu } from '../shell/menu';
 import { formFields, pageForm, releasePreLogin, takePreLogin, type PageForm } from './form';
-import { showMenu, takeEarlyMenu, warmIcons } from './menu';
+import { dropEarlyMenu, showMenu, takeEarlyTap, warmIcons } from './menu';
 
 // The sign-in screen's work before the app has started. Its start requests leave as soon as the
 // servers' roots are known, a tap on "登录" on the page's own form signs in at once, and an accepted
@@ -40,7 +40,8 @@ const ok = (status: number) => status >= 200 && status < 300;
 export const EARLY: EarlyHandover = {
   takeForm: () => takePreLogin(),
   releaseForm: () => releasePreLogin(),
-  takeMenuTap: () => takeEarlyMenu(),
+  takeMenuTap: () => takeEarlyTap(),
+  dropMenu: () => dropEarlyMenu(),
 };
 
 /** sends the start requests, and the sign-in if "登录" was tapped already; over once they are sent */

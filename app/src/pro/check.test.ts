@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { looseReady } from '../common/loose-text';
 import { FakeHttp, FAKE_SETTINGS, type FakeRequest } from '../runtime/fake';
 import { answerEmptyReads } from '../runtime/fake/answers';
 import { mountApp, settle, type MountedApp } from '../testing/mount';
@@ -55,6 +56,7 @@ async function open(first: string, before?: (p: MountedApp['p']) => void) {
 }
 
 describe('inspection flow texts', () => {
+  beforeAll(() => looseReady());
   it('the address and filter texts in their orders; typed texts escaped; read back as data', () => {
     expect(checkAddressText({ ...empty, branch: 'B1', station: 'S1' })).toBe(
       "{'startDate':'','endDate':'','branch':'B1','type':'0','branchName':'B1','community':'','communityName':'','floor':'','roomNo':'','station':'S1','stationName':'S1','unit':'','userCard':'','userName':''}",

@@ -1,4 +1,4 @@
-import { parseLoose } from '../common/loose-text';
+import { LooseNotLoaded, parseLoose } from '../common/loose-text';
 import { jsonText, quotedFragment, quotedText, type Pair } from '../common/param-text';
 import { asText } from '../common/text';
 import { handover } from '../runtime/handover';
@@ -84,7 +84,9 @@ export function storedPairs(stored: string | null | undefined): Record<string, s
   if (!stored?.trim()) return {};
   try {
     return texts(parseLoose(`{${stored}}`));
-  } catch {
+  } catch (e) {
+    // a text read before its reader is in would go out as no condition: never in silence
+    if (e instanceof LooseNotLoaded) throw e;
     return {};
   }
 }

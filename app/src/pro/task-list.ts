@@ -1,6 +1,10 @@
 import { quotedText } from '../common/param-text';
+import type { OwnRead } from '../common/request';
+import { readsAsPairs, storedFilter } from '../common/stored-filter';
 import { asText } from '../common/text';
 import { handover } from '../runtime/handover';
+import { session } from '../runtime/session';
+import { persistent } from '../runtime/stores';
 
 /** What the task list leaves in its window for the task form: the task tapped. */
 export const TASK_OPENED = handover({
@@ -75,3 +79,17 @@ export function toQueryRecord(r: unknown): QueryRecord {
     telTime: text(o.telTime),
   };
 }
+
+/** a page of 任务处理, as the list sends it (and as its first is sent ahead at the tap that opens it) */
+export const taskListPage = (page: number): OwnRead => ({
+  url: session.appRoot + 'listhandleTask',
+  callback: 'getTasks',
+  jsonParam: taskListText(storedFilter(persistent, 'jsonParamStr', readsAsPairs), page, session.account),
+});
+
+/** a page of 任务查询, likewise */
+export const taskQueryPage = (page: number): OwnRead => ({
+  url: session.appRoot + 'listTask',
+  callback: 'getTasks',
+  jsonParam: taskQueryText(storedFilter(persistent, 'jsonParamStr', readsAsPairs), page),
+});

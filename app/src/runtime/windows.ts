@@ -54,6 +54,8 @@ export interface ScreenTable {
   load(screenId: string): Promise<ScreenView>;
   /** a screen of the system that an address may open */
   has(screenId: string): boolean;
+  /** the tap that opens the screen: its first read may leave now, while the screen still loads */
+  ahead?(screenId: string): void;
 }
 
 let seq = 0;
@@ -83,6 +85,10 @@ export function loadScreen(screenId: string): Promise<ScreenView> {
 }
 export function hasScreen(screenId: string): boolean {
   return table.has(screenId);
+}
+/** the screen is about to open (its stored conditions as it will read them): its first read leaves */
+export function readAheadOf(screenId: string): void {
+  table.ahead?.(screenId);
 }
 
 /** The host marks the screen it shows; a screen that ends clears its mark. */

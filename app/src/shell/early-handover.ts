@@ -20,14 +20,17 @@ export interface EarlyHandover {
   takeForm(): PreLogin | null;
   /** the live sign-in screen is drawn: the early form goes, in the same turn */
   releaseForm(): void;
-  /** the live menu is up: the drawn one goes; what was tapped on it (a label), once */
+  /** what was tapped on the drawn menu (a label), once; the drawn menu stays */
   takeMenuTap(): string | null;
+  /** the live menu, or the screen tapped on the drawn one, is up: the drawn menu goes */
+  dropMenu(): void;
 }
 
 const none: EarlyHandover = {
   takeForm: () => null,
   releaseForm: () => undefined,
   takeMenuTap: () => null,
+  dropMenu: () => undefined,
 };
 
 let handed: EarlyHandover = none;

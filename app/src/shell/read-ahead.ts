@@ -6,7 +6,8 @@ import { Owner } from '../runtime/owner';
 import { platform } from '../runtime/platform';
 import { session } from '../runtime/session';
 import { persistent } from '../runtime/stores';
-import { readsAsObject, storedFilter } from '../common/stored-filter';
+import { looseReady, needsLoose } from '../common/loose-text';
+import { readsAsObject, STORED_FILTER_KEYS, storedFilter } from '../common/stored-filter';
 import { inspectListText } from '../pro/inspect/inspect';
 import { valveListText } from '../pro/switch/valve';
 import { LEVELS, levelText } from '../pro/task-entry';
@@ -139,6 +140,9 @@ let owner: Owner | null = null;
 export async function readAheadFor(entries: readonly MenuEntry[]): Promise<void> {
   stopReadAhead();
   const mine = (owner = new Owner());
+  // the lists' stored conditions are read as their screens read them
+  if (needsLoose(STORED_FILTER_KEYS.map((k) => persistent.get(k)))) await looseReady();
+  if (owner !== mine) return;
   // in waves: the lists first, then the details behind what they listed
   let wave = entries.flatMap(readsOf);
   Object.assign(readAhead, { running: true, done: 0, total: wave.length, failed: 0 });

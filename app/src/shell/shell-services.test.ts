@@ -5,7 +5,8 @@ import { click, mountApp, settle, type MountedApp } from '../testing/mount';
 import { signedInAs } from '../testing/session';
 import { gpsText, reportFailed } from './position-report';
 import { installPushNotices } from './push-notices';
-import { changeLines, PACKAGE_DAMAGED, PACKAGE_UNVERIFIED, sameVersion } from './update-check';
+import { changeLines, sameVersion } from './update-check';
+import { PACKAGE_DAMAGED, PACKAGE_UNVERIFIED } from './update-install';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,22 +1,57 @@
 import type { Screen } from '../runtime/screen';
+import { session } from '../runtime/session';
 import { persistent } from '../runtime/stores';
-import { findWindow, hasScreen, replaceScreen } from '../runtime/windows';
+import {
+  findWindow,
+  hasScreen,
+  loadScreen,
+  readAheadOf,
+  replaceScreen,
+  type AppWindow,
+} from '../runtime/windows';
+import { early } from './early-handover';
 import type { ModuleInfo } from './login';
+import { MENU_PERSONAL, visibleMenu } from './menu';
 import { offline } from './offline-state';
 
 // The main window after sign-in: the home menu, or the screen that the app's address names with
 // ?open=<identifier>, shown as the menu would open it (so its back goes where it always goes).
 
 let requested: string | null = null;
+/** the address has been read; until then, what the main window opens first waits for it */
+let read = false;
+let waiting: (() => void) | null = null;
 
-/** Reads ?open= from the app's address; an identifier that names no screen opens the home menu. */
+/** Reads ?open= from the app's address, once the screen table is in; an identifier that names no screen opens the home menu. */
 export function readStartAddress(search: string): void {
   const id = new URLSearchParams(search).get('open');
   requested = id && id !== 'index' && hasScreen(id) ? id : null;
+  read = true;
+  const w = waiting;
+  waiting = null;
+  w?.();
 }
 
 export function requestedScreen(): string | null {
   return requested;
+}
+
+/** what was tapped on the page's drawn menu and is left for the live menu to do (exit, the track) */
+let leftForMenu: string | null = null;
+
+export function takeLeftForMenu(): string | null {
+  const t = leftForMenu;
+  leftForMenu = null;
+  return t;
+}
+
+/** the screen that a tap on the page's drawn menu opens, with nothing in between; none for exit or the track */
+function tappedScreen(label: string): string | null {
+  if (label === MENU_PERSONAL) return 'pro/personal';
+  const e = visibleMenu(session.showClass, session.org, persistent.get('feeMenuTree')).find(
+    (x) => x.label === label,
+  );
+  return e && e.opens !== 'track' ? e.opens : null;
 }
 
 /** Opens the main window once: an answer that comes twice never stacks a second menu. */
@@ -39,8 +74,26 @@ export function openMainWindow(from: Screen, offlineIn?: ModuleInfo): void {
     if (offline.mode) void import('./offline-session').then((m) => m.leaveOffline());
     void outbox.then((m) => m.startOutbox());
   }
-  if (!requested) return;
-  persistent.set('jsonParamStr', '');
+  // before the menu is drawn: what it waits for (the screen table) comes with the address
+  if (read) openFirst(win);
+  else waiting = () => openFirst(win);
+}
+
+/** the screen the address names, or the one tapped on the page's drawn menu, over the menu */
+function openFirst(win: AppWindow) {
+  const tapped = requested ? null : early().takeMenuTap();
+  const opens = requested ?? (tapped && tappedScreen(tapped));
+  if (!opens) {
+    leftForMenu = tapped;
+    return;
+  }
+  if (tapped !== MENU_PERSONAL) persistent.set('jsonParamStr', '');
+  readAheadOf(opens);
   // pushed before the menu is drawn: the menu lies below, as if its entry had been tapped
-  replaceScreen(win, requested);
+  replaceScreen(win, opens);
+  // the page's drawn menu stays until the screen tapped on it can be drawn in its place
+  if (tapped)
+    void loadScreen(opens)
+      .catch(() => undefined)
+      .then(() => requestAnimationFrame(() => early().dropMenu()));
 }

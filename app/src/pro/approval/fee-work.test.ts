@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { looseReady } from '../../common/loose-text';
 import { FAKE_SETTINGS, type FakeRequest } from '../../runtime/fake';
 import { click, mountApp, settle, type MountedApp } from '../../testing/mount';
 import { signedInAs } from '../../testing/session';
@@ -15,6 +16,7 @@ const body = (r: FakeRequest) => decodeURIComponent(decodeURIComponent(r.body!.r
 const two = (n: number) => String(n).padStart(2, '0');
 
 describe('to-do and inspection texts', () => {
+  beforeAll(() => looseReady());
   it('the list text: page and rows as numbers, todo an object', () => {
     expect(todoListText('20001', 1, null)).toBe(
       '{"userId":"20001","pageModel":{"page":1,"rows":10},"todo":{}}',

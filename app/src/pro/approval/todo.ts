@@ -1,4 +1,4 @@
-import { parseLoose } from '../../common/loose-text';
+import { LooseNotLoaded, parseLoose } from '../../common/loose-text';
 import { asText } from '../../common/text';
 
 // To-do approvals: the list text, the row time, the decisions.
@@ -9,7 +9,9 @@ export function storedObject(text: string | null): Record<string, unknown> {
   try {
     const v: unknown = parseLoose(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
+  } catch (e) {
+    // a text read before its reader is in would go out as no condition: never in silence
+    if (e instanceof LooseNotLoaded) throw e;
     return {};
   }
 }

@@ -1,4 +1,4 @@
-import { parseLoose } from '../../common/loose-text';
+import { LooseNotLoaded, parseLoose } from '../../common/loose-text';
 import { jsonText } from '../../common/param-text';
 
 export { executionText } from './valve-execution';
@@ -32,7 +32,9 @@ export function valveListText(page: number, userId: string, stored: string | nul
     try {
       const v = parseLoose(stored);
       if (v && typeof v === 'object') filter = v as Record<string, unknown>;
-    } catch {
+    } catch (e) {
+      // a text read before its reader is in would go out as no condition: never in silence
+      if (e instanceof LooseNotLoaded) throw e;
       // an unreadable filter narrows nothing; its keys go out empty
     }
     for (const [key, from] of FILTER_KEYS)

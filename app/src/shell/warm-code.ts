@@ -1,0 +1,45 @@
+import { loadScreen } from '../runtime/windows';
+import { MENU } from './menu';
+
+// The code of the home menu and of a module's entries, fetched before they are tapped: while the
+// sign-in screen is idle, and without waiting once "登录" is tapped. One screen at a time, so that
+// a screen opened meanwhile never waits behind all of them.
+
+const queued = new Set<string>();
+const queue: string[] = [];
+let running = false;
+let urgent = false;
+
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
+
+function next() {
+  if (running) return;
+  const id = queue.shift();
+  if (!id) return;
+  running = true;
+  const go = () =>
+    void loadScreen(id)
+      .catch(() => undefined)
+      .then(() => {
+        running = false;
+        next();
+      });
+  if (urgent) go();
+  else idle(go);
+}
+
+/** the screens of the module's menu, the menu first; `now`: without waiting for the phone to be idle */
+export function warmModule(module: string, now = false): void {
+  urgent ||= now;
+  const ids = [
+    'index',
+    ...MENU.filter((e) => e.module === module && e.opens !== 'track').map((e) => e.opens),
+  ];
+  for (const id of ids) {
+    if (queued.has(id)) continue;
+    queued.add(id);
+    queue.push(id);
+  }
+  next();
+}

@@ -10,16 +10,23 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildEnvelopePage, runEnvelopeBench } from './envelope.mjs';
+import { runFirstRows } from './first-rows.mjs';
+import { startLink } from './link.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { runListBenches } from './list-append.mjs';
 import { runOutboxBench } from './outbox.mjs';
 import { runReadAheadBench } from './read-ahead.mjs';
 import { signInOnce } from './sign-in.mjs';
+import { runTableScroll } from './table-scroll.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 // BENCH_QUICK=1: the first load and the sign-in only, for working on them
 const QUICK = process.env.BENCH_QUICK === '1';
 const GOALS = {
+  firstRowsRatio: 1.4,
+  pacedRowsRatio: 1.15,
+  scrollLongShare: 0.1,
+  scrollGapMs: 50,
   loadRatio: 1.2,
   menuAfterAnswerMs: 150,
   menuAfterPacedTapMs: 400,
@@ -45,15 +52,18 @@ const SLOW_4G = {
 const BARE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>bare</title></head><body><button id="go">登录</button></body></html>`;
 
-// Marks the moment a visible, enabled button with the text 登录 exists.
+// Marks the moment a visible, enabled button with the text 登录 exists, and the moment the app's own
+// sign-in screen has taken the page's form over (what the first load is: the idle time after it
+// fetches the code of what may be tapped next, which is no part of it).
 const MARK = `
   (() => {
     const check = () => {
+      if (!window.__live && document.querySelector('.lq-login') && !document.getElementById('lq-pre'))
+        window.__live = performance.now();
       if (window.__ready) return;
       for (const b of document.querySelectorAll('button')) {
         if (b.textContent.trim() === '登录' && !b.disabled && b.offsetParent !== null) {
           window.__ready = performance.now();
-          obs.disconnect();
           return;
         }
       }
@@ -109,7 +119,7 @@ export async function runBench({ root, chromiumPath }) {
     return cdp;
   }
 
-  async function load(url) {
+  async function load(url, app = true) {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       hasTouch: true,
@@ -124,17 +134,26 @@ export async function runBench({ root, chromiumPath }) {
     page.on('response', async (res) => {
       const type = res.request().resourceType();
       if (type !== 'script' && type !== 'stylesheet') return;
-      bodies.push(res.body().then((b) => ({ type, gz: zlib.gzipSync(b, { level: 9 }).length })));
+      bodies.push(
+        res.body().then((b) => ({ type, url: res.url(), gz: zlib.gzipSync(b, { level: 9 }).length })),
+      );
     });
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(() => globalThis.__ready !== undefined, null, { timeout: 30_000 });
     const ready = await page.evaluate(() => globalThis.__ready);
+    if (app) await page.waitForFunction(() => globalThis.__live !== undefined, null, { timeout: 30_000 });
     await page.waitForLoadState('networkidle');
+    const early = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < (globalThis.__live ?? Infinity))
+        .map((e) => e.name),
+    );
     // the styles written into the page count as CSS too
     const inline = await page.evaluate(() =>
       [...document.querySelectorAll('style')].map((s) => s.textContent).join(''),
     );
-    const files = await Promise.all(bodies);
+    const files = (await Promise.all(bodies)).filter((f) => early.includes(f.url));
     await context.close();
     const sum = (t) => files.filter((f) => f.type === t).reduce((a, f) => a + f.gz, 0);
     const inlineGz = inline ? zlib.gzipSync(inline, { level: 9 }).length : 0;
@@ -145,9 +164,33 @@ export async function runBench({ root, chromiumPath }) {
   const bare = [];
   await load(base); // warm the server
   for (let i = 0; i < RUNS; i++) {
-    bare.push(await load(base + 'bench-bare.html'));
+    bare.push(await load(base + 'bench-bare.html', false));
     app.push(await load(base));
   }
+  // through one slow link shared by the page and its worker, the worker allowed
+  const link = await startLink({ latencyMs: SLOW_4G.latency, downKbps: 1600, upKbps: 750 });
+  const linked = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      `--proxy-server=${link.proxy}`,
+      // the server is on this machine: its requests go over the link too
+      '--proxy-bypass-list=<-loopback>',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const rowRuns = await runFirstRows({
+    browser: linked,
+    base,
+    runs: RUNS,
+    pace: 2500,
+    writeBare: (name, html) => fs.writeFileSync(path.join(appDir, name), html),
+  });
+  await linked.close();
+  await link.close();
   const signIns = { atOnce: [], paced: [] };
   for (let i = 0; i < Math.min(RUNS, 5); i++) {
     signIns.atOnce.push(await signInOnce({ browser, base, throttle, pace: 0, readyMark: MARK }));
@@ -170,6 +213,7 @@ export async function runBench({ root, chromiumPath }) {
       ['收费', 'sf01'],
     ],
   });
+  const scroll = await runTableScroll({ browser, base, runs: RUNS });
   const envelope = QUICK ? null : await runEnvelopeBench({ browser, base });
   const lists = QUICK ? [] : await runListBenches({ browser, base, runs: Math.min(RUNS, 5) });
   await browser.close();
@@ -189,6 +233,34 @@ export async function runBench({ root, chromiumPath }) {
   const ratio = appReady / bareReady;
   const rows = [];
   const line = (what, figure, goal, ok) => rows.push({ what, figure, goal, ok });
+  const appRows = median(rowRuns.app.map((r) => r.rows));
+  const bareRows = median(rowRuns.bare.map((r) => r.rows));
+  line(
+    'typed at once: cold start to the rows of "任务处理" / bare page',
+    `${(appRows / bareRows).toFixed(2)}x (${Math.round(appRows)} ms / ${Math.round(bareRows)} ms)`,
+    `at most ${GOALS.firstRowsRatio}x`,
+    appRows / bareRows <= GOALS.firstRowsRatio,
+  );
+  const pacedRows = median(rowRuns.appPaced.map((r) => r.rows - r.tap));
+  const barePaced = median(rowRuns.barePaced.map((r) => r.rows - r.tap));
+  line(
+    'typed at a pace: "登录" to the rows / bare page',
+    `${(pacedRows / barePaced).toFixed(2)}x (${Math.round(pacedRows)} ms / ${Math.round(barePaced)} ms)`,
+    `at most ${GOALS.pacedRowsRatio}x`,
+    pacedRows / barePaced <= GOALS.pacedRowsRatio,
+  );
+  line(
+    'table of 1,000 rows at 3,000 px/s: share of the scroll in long tasks',
+    `${(scroll.longShare * 100).toFixed(1)} %`,
+    `under ${GOALS.scrollLongShare * 100} %`,
+    scroll.longShare < GOALS.scrollLongShare,
+  );
+  line(
+    'table of 1,000 rows at 3,000 px/s: longest gap between frames',
+    `${Math.round(scroll.worstGapMs)} ms`,
+    `at most ${GOALS.scrollGapMs} ms`,
+    scroll.worstGapMs <= GOALS.scrollGapMs,
+  );
   line(
     'sign-in inputs ready / bare page ready',
     `${ratio.toFixed(2)}x (${Math.round(appReady)} ms / ${Math.round(bareReady)} ms)`,
@@ -244,7 +316,12 @@ export async function runBench({ root, chromiumPath }) {
       r.bytes <= GOALS.readAheadMB * 1024 * 1024,
     );
   }
-  line('first-load JS, gzip', `${js.toFixed(1)} KB`, `at most ${GOALS.jsKB} KB`, js <= GOALS.jsKB);
+  line(
+    'first-load JS (to the live sign-in screen), gzip',
+    `${js.toFixed(1)} KB`,
+    `at most ${GOALS.jsKB} KB`,
+    js <= GOALS.jsKB,
+  );
   line('first-load CSS, gzip', `${css.toFixed(1)} KB`, `at most ${GOALS.cssKB} KB`, css <= GOALS.cssKB);
   line(
     'first load over the wire',
@@ -295,7 +372,10 @@ export async function runBench({ root, chromiumPath }) {
     }
   } else if (!QUICK) line('Lighthouse', 'did not run', '', false);
 
-  console.log(`\nChromium at 360x740; first load: 4x CPU, slow 4G, cold cache, median of ${RUNS}`);
+  console.log(
+    `\nChromium at 360x740, 4x CPU, cold cache, medians of ${RUNS} interleaved runs; the rows of "任务处理" through one` +
+      ` link of 150 ms and 1.6 Mbps shared with the service worker, the rest on DevTools' slow 4G`,
+  );
   const w = Math.max(...rows.map((r) => r.what.length));
   for (const r of rows)
     console.log(`  ${r.ok ? 'met ' : 'MISS'}  ${r.what.padEnd(w)}  ${r.figure.padEnd(34)}  goal ${r.goal}`);

@@ -29,22 +29,28 @@ const MARKS = `
     );
   })();`;
 
+/** in the page: kf01 and its password typed into the sign-in form, 客服 chosen */
+export const TYPE_KF01 = `
+  {
+    const set = (name, value) => {
+      const el = document.querySelector('input[name=' + name + ']');
+      el.value = value;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const kefu = document.querySelector('input[name=module][value=kefu]');
+    kefu.checked = true;
+    kefu.dispatchEvent(new Event('change', { bubbles: true }));
+    set('username', 'kf01');
+    set('password', 'demo123');
+  }`;
+
 const TYPE_AT_ONCE = `
   (() => {
     const go = () => {
       // the inputs show and the page's own sign-in form has taken over its button
       if (!window.__ready || !window.__lqPreLogin || window.__typed) return;
       window.__typed = true;
-      const set = (name, value) => {
-        const el = document.querySelector('input[name=' + name + ']');
-        el.value = value;
-        el.dispatchEvent(new Event('input', { bubbles: true }));
-      };
-      const kefu = document.querySelector('input[name=module][value=kefu]');
-      kefu.checked = true;
-      kefu.dispatchEvent(new Event('change', { bubbles: true }));
-      set('username', 'kf01');
-      set('password', 'demo123');
+      ${TYPE_KF01}
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '登录');
       window.__tap = performance.now();
       button.click();

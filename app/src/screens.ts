@@ -15,7 +15,7 @@ interface Entry {
   load: Loader;
   props?: Record<string, unknown>;
   /** the screen's first read, sent at the tap that opens it: it leaves while the screen still loads */
-  ahead?: () => void;
+  ahead?: Ahead;
 }
 
 const files = import.meta.glob<{ default: Component }>('./pro/**/*.vue');
@@ -26,6 +26,21 @@ const own = (id: string, more: Partial<Entry> = {}): [string, Entry] => [
   id,
   { load: files[`./${id}.vue`] ?? notBuilt, ...more },
 ];
+interface Ahead {
+  send(): void;
+  /** the code that builds the read, fetched with the screen so that the tap sends it at once */
+  ready(): Promise<unknown>;
+}
+
+/** a first read built by code of the screen's own, sent in the same turn as the tap once that code is in */
+function aheadBy<M>(code: () => Promise<M>, send: (m: M) => void): Ahead {
+  let loaded: M | null = null;
+  const ready = () => code().then((m) => (loaded = m));
+  return {
+    ready,
+    send: () => (loaded ? send(loaded) : void ready().then(send)),
+  };
+}
 const taskLists = () => import('./pro/task-list');
 const drawn = (id: string, piece: string, props: Record<string, unknown> = {}): [string, Entry] => [
   id,
@@ -36,13 +51,13 @@ const STAT_KINDS = ['Number', 'SL', 'WCL', 'MYL', 'CompletionRate', 'Satisfactio
 const CHECK_KINDS = ['jc', 'gf', 'kf'];
 
 const MODULE: [string, Entry][] = [
-  own('pro/Task', { ahead: () => void taskLists().then((m) => jsonpOwnAhead(m.taskListPage(0))) }),
+  own('pro/Task', { ahead: aheadBy(taskLists, (m) => jsonpOwnAhead(m.taskListPage(0))) }),
   drawn('pro/TaskForm', 'pro/TaskDateForm', { list: 'pro/Task' }),
   own('pro/TaskContent'),
   own('pro/Thermometry'),
   own('pro/TaskEntry'),
   own('pro/TaskEntry_list'),
-  own('pro/TaskQuery', { ahead: () => void taskLists().then((m) => jsonpOwnAhead(m.taskQueryPage(0))) }),
+  own('pro/TaskQuery', { ahead: aheadBy(taskLists, (m) => jsonpOwnAhead(m.taskQueryPage(0))) }),
   drawn('pro/TaskQueryForm', 'pro/TaskDateForm', { list: 'pro/TaskQuery' }),
   own('pro/TaskQueryDetail'),
   own('pro/TencentMap'),
@@ -119,7 +134,7 @@ function readerFor(id: string): Promise<void> | null {
 
 async function load(id: string): Promise<ScreenView> {
   const e = all.get(id) ?? { load: notBuilt };
-  const [m] = await Promise.all([e.load(), readerFor(id)]);
+  const [m] = await Promise.all([e.load(), readerFor(id), e.ahead?.ready()]);
   return { component: m.default, props: e.props };
 }
 
@@ -127,5 +142,5 @@ async function load(id: string): Promise<ScreenView> {
 export const SCREENS: ScreenTable = {
   load,
   has: (id) => modules.has(id),
-  ahead: (id) => all.get(id)?.ahead?.(),
+  ahead: (id) => all.get(id)?.ahead?.send(),
 };

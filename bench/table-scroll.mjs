@@ -74,6 +74,15 @@ async function once(browser, base) {
   await page.fill('input[name=password]', 'demo123');
   await page.getByRole('button', { name: '登录' }).tap();
   await page.locator('.lq-ftable tr[data-row]').first().waitFor({ timeout: 30_000 });
+  // the worker scrolls once the wait indicators are gone, as the user does
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('.van-toast, .van-overlay')].some(
+        (e) => globalThis.getComputedStyle(e).display !== 'none',
+      ),
+    null,
+    { timeout: 30_000 },
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const r = await page.evaluate(SCROLL);

@@ -60,6 +60,8 @@ const MARK = `
     const check = () => {
       if (!window.__live && document.querySelector('.lq-login') && !document.getElementById('lq-pre'))
         window.__live = performance.now();
+      // both seen: nothing more is looked at, so the page is not loaded by its own measuring
+      if (window.__live && window.__ready) return obs.disconnect();
       if (window.__ready) return;
       for (const b of document.querySelectorAll('button')) {
         if (b.textContent.trim() === '登录' && !b.disabled && b.offsetParent !== null) {

@@ -1,31 +1,10 @@
 // A table of 1,000 heat-meter rows scrolled at 3,000 px/s under 4x CPU slowdown: how much of the
 // scroll the main thread spends in long tasks, and the longest gap between two frames. The rows are
-// made up by the bench; the scroll is driven frame by frame in the page, as a flick keeps it going.
+// the server's first page, repeated; the scroll is driven frame by frame in the page, as a flick
+// keeps it going.
 
-const FIELDS = [
-  'ZHXM',
-  'DZ',
-  'ADDRESS2',
-  'CBZT',
-  'RL_LJ',
-  'LL_LJ',
-  'WD_J',
-  'WD_C',
-  'WD_CE',
-  'GL_DQ',
-  'LL_DQ',
-  'YXXS',
-  'LSSJ',
-  'CBPC',
-];
-const ROWS = Array.from({ length: 1000 }, (_, i) =>
-  Object.fromEntries(
-    FIELDS.map((f, k) => [
-      f,
-      k === 0 ? `住户${i}` : k === 1 ? `海岸路${i}号` : `${(i * 7.3 + k).toFixed(2)}`,
-    ]),
-  ),
-);
+/** 1,000 rows of the server's own shape: its first page of readings, over and over */
+const thousandOf = (page) => Array.from({ length: 1000 }, (_, i) => ({ ...page[i % page.length] }));
 
 const SCROLL = `(async () => {
   const table = document.querySelector('.lq-ftable');
@@ -62,12 +41,13 @@ async function once(browser, base) {
     isMobile: true,
   });
   const page = await context.newPage();
-  await page.route('**/scdd/hotTable_data', (r) =>
-    r.fulfill({
+  await page.route('**/scdd/hotTable_data', async (r) => {
+    const rows = thousandOf((await (await r.fetch()).json()).rows);
+    await r.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ rows: ROWS, page: 1, pageSize: 20, total: ROWS.length }),
-    }),
-  );
+      body: JSON.stringify({ rows, page: 1, pageSize: 20, total: rows.length }),
+    });
+  });
   await page.goto(base + '?open=pro/hotlist/hotTableList');
   await page.getByRole('radio', { name: '生产' }).tap();
   await page.fill('input[name=username]', 'sc01');

@@ -25,4 +25,18 @@ describe('the screen table', () => {
     expect(view.component).toBeTruthy();
     expect(looseLoaded()).toBe(loaded);
   });
+
+  it('before the looser reader is in, a stored text it alone can read is kept as it is, never cleared', async () => {
+    vi.resetModules();
+    const { createFakePlatform } = await import('./runtime/fake');
+    const { installPlatform } = await import('./runtime/platform');
+    const p = createFakePlatform();
+    const stored = "'startDate':'2026-12-01',";
+    p.persistent.set('jsonParamStr', stored);
+    installPlatform(p);
+    const { readsAsPairs, storedFilter } = await import('./common/stored-filter');
+    const { persistent } = await import('./runtime/stores');
+    expect(storedFilter(persistent, 'jsonParamStr', readsAsPairs)).toBe(stored);
+    expect(p.persistent.get('jsonParamStr')).toBe(stored);
+  });
 });

@@ -69,3 +69,17 @@ export function parseLoose(text: string): unknown {
     return reader(controlsEscaped(text));
   }
 }
+
+/**
+ * The text read as data, or undefined when it cannot be read (a stored condition that is none).
+ * Before the reader is in it throws `LooseNotLoaded`: a text it could not judge never goes out as no
+ * condition in silence.
+ */
+export function looseOrNone(text: string): unknown {
+  try {
+    return parseLoose(text);
+  } catch (e) {
+    if (e instanceof LooseNotLoaded) throw e;
+    return undefined;
+  }
+}

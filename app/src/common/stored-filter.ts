@@ -1,4 +1,4 @@
-import { LooseNotLoaded, parseLoose } from './loose-text';
+import { LooseNotLoaded, looseOrNone } from './loose-text';
 import { platform } from '../runtime/platform';
 import type { KeyValue } from '../runtime/stores';
 
@@ -20,12 +20,7 @@ export function readsAsJsonObject(text: string): boolean {
 
 /** an object text, read as data (JSON first, then the looser notation) */
 export function readsAsObject(text: string): boolean {
-  try {
-    return isObject(parseLoose(text));
-  } catch (e) {
-    if (e instanceof LooseNotLoaded) throw e;
-    return false;
-  }
+  return isObject(looseOrNone(text));
 }
 
 /** the keys under which the filter forms store their conditions for the lists */

@@ -1,4 +1,4 @@
-import { LooseNotLoaded, parseLoose } from '../common/loose-text';
+import { looseOrNone } from '../common/loose-text';
 import { jsonText, quotedFragment, quotedText, type Pair } from '../common/param-text';
 import { asText } from '../common/text';
 import { handover } from '../runtime/handover';
@@ -82,13 +82,7 @@ function texts(v: unknown): Record<string, string> {
 /** The stored pairs as an object of texts, read as data; anything unreadable is no condition. */
 export function storedPairs(stored: string | null | undefined): Record<string, string> {
   if (!stored?.trim()) return {};
-  try {
-    return texts(parseLoose(`{${stored}}`));
-  } catch (e) {
-    // a text read before its reader is in would go out as no condition: never in silence
-    if (e instanceof LooseNotLoaded) throw e;
-    return {};
-  }
+  return texts(looseOrNone(`{${stored}}`));
 }
 
 export function checkListText(page: number, userId: string, stored: string | null | undefined): string {

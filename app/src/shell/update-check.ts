@@ -46,3 +46,6 @@ export function startUpdateCheck(screen: Screen, state: UpdateState): void {
 export function updateState(): UpdateState {
   return reactive({ shown: false, lines: [], sha256: null });
 }
+
+/** what a download that did not bring the package says; 0: no answer at all */
+export const downloadFailed = (status: number): string => 'Download failed: ' + status;

@@ -1,7 +1,7 @@
 import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { session } from '../runtime/session';
-import type { UpdateState } from './update-check';
+import { downloadFailed, type UpdateState } from './update-check';
 
 // "立刻升级": the download of the full package, checked before it is handed to the installer.
 
@@ -37,7 +37,7 @@ export async function upgradeNow(screen: Screen, state: UpdateState): Promise<vo
   screen.clearTimeout(timer);
   wait.close();
   if (!screen.alive) return;
-  if (status !== 200 || !blob) return void controls.alert('Download failed: ' + status);
+  if (status !== 200 || !blob) return void controls.alert(downloadFailed(status));
   // downloaded code is installed only when it is the package the answer named
   if (!state.sha256) return void controls.alert(PACKAGE_UNVERIFIED);
   if ((await sha256Hex(blob)) !== state.sha256) return void controls.alert(PACKAGE_DAMAGED);

@@ -1,9 +1,11 @@
+import { platform } from '../runtime/platform';
 import { loadScreen } from '../runtime/windows';
 import { MENU } from './menu';
 
 // The code of the home menu and of a module's entries, fetched before they are tapped: while the
 // sign-in screen is idle, and without waiting once "登录" is tapped. One screen at a time, so that
-// a screen opened meanwhile never waits behind all of them.
+// a screen opened meanwhile never waits behind all of them; none without a network (what is not
+// kept on the phone would only fail), the rest at the next call.
 
 const queued = new Set<string>();
 const queue: string[] = [];
@@ -14,17 +16,19 @@ const idle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
 
 function next() {
-  if (running) return;
-  const id = queue.shift();
-  if (!id) return;
+  if (running || !queue.length) return;
   running = true;
-  const go = () =>
+  const go = () => {
+    if (!platform().network.online()) return void (running = false);
+    const id = queue.shift();
+    if (!id) return void (running = false);
     void loadScreen(id)
       .catch(() => undefined)
       .then(() => {
         running = false;
         next();
       });
+  };
   if (urgent) go();
   else idle(go);
 }

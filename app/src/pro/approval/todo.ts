@@ -1,4 +1,4 @@
-import { LooseNotLoaded, parseLoose } from '../../common/loose-text';
+import { looseOrNone } from '../../common/loose-text';
 import { asText } from '../../common/text';
 
 // To-do approvals: the list text, the row time, the decisions.
@@ -6,14 +6,8 @@ import { asText } from '../../common/text';
 /** The stored conditions read as an object; an empty or unreadable text gives none. */
 export function storedObject(text: string | null): Record<string, unknown> {
   if (!text) return {};
-  try {
-    const v: unknown = parseLoose(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch (e) {
-    // a text read before its reader is in would go out as no condition: never in silence
-    if (e instanceof LooseNotLoaded) throw e;
-    return {};
-  }
+  const v = looseOrNone(text);
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
 export function todoListText(userId: string, page: number, stored: string | null): string {

@@ -1,4 +1,4 @@
-import { LooseNotLoaded, parseLoose } from '../../common/loose-text';
+import { looseOrNone } from '../../common/loose-text';
 import { jsonText } from '../../common/param-text';
 
 export { executionText } from './valve-execution';
@@ -28,15 +28,9 @@ export function valveListText(page: number, userId: string, stored: string | nul
     ['userId', userId],
   ];
   if (stored !== null && stored !== '') {
-    let filter: Record<string, unknown> = {};
-    try {
-      const v = parseLoose(stored);
-      if (v && typeof v === 'object') filter = v as Record<string, unknown>;
-    } catch (e) {
-      // a text read before its reader is in would go out as no condition: never in silence
-      if (e instanceof LooseNotLoaded) throw e;
-      // an unreadable filter narrows nothing; its keys go out empty
-    }
+    // an unreadable filter narrows nothing; its keys go out empty
+    const v = looseOrNone(stored);
+    const filter = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
     for (const [key, from] of FILTER_KEYS)
       pairs.push([key, filter[from] == null ? '' : String(filter[from])]);
   }

@@ -160,6 +160,7 @@ export function appShell(): Plugin {
         '/runtime/browser/controls.ts',
         '/shell/index.vue',
         '/shell/Outbox.vue',
+        '/shell/Sent.vue',
         '/shell/offline-session.ts',
         '/runtime/kept-reads.ts',
         '/fieldtools/outbox.ts',

@@ -103,6 +103,7 @@ const SHELL: [string, Entry][] = [
   ['index', { load: () => import('./shell/index.vue') }],
   ['shell/webpage', { load: () => import('./shell/WebPage.vue') }],
   ['shell/outbox', { load: () => import('./shell/Outbox.vue') }],
+  ['shell/sent', { load: () => import('./shell/Sent.vue') }],
 ];
 
 const modules = new Map(MODULE);

@@ -3,8 +3,10 @@ import { FakeHttp, FAKE_SETTINGS, type FakePlatform, type FakeRequest } from '..
 import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
 import { signedInAs } from '../testing/session';
 import { openWindow } from '../runtime/windows';
+import { sentLog, sentToday } from './sent-log';
 import {
   deleteKept,
+  oldestWaitHours,
   outbox,
   sendAgain,
   sendWithWhatIsThere,
@@ -612,6 +614,107 @@ describe('kept records on a bad day', () => {
     expect(outbox.records).toEqual([]);
     expect(app.top().querySelector('textarea')!.value).toBe('已更换阀芯');
     expect(app.p.persistent.get('draft:kf01:task:T9')).toContain('已更换阀芯');
+  });
+
+  describe('what reached the server, and what still waits', () => {
+    const DAY = 24 * 3600_000;
+    const files = ['_doc/a.jpg', '_doc/b.jpg', '_doc/audio/c.webm'];
+
+    it("a record sent from the outbox is listed with the server's words, what it held and how it went; it outlives a restart, not two weeks", async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 20, 9, 0));
+      const app = await phone((p) =>
+        write(p, 'A', record('A', Date.now() - 3600_000, [update('T1')], files)),
+      );
+      app.p.http.last('updateTask').respond('updateResult({"returnCode":"success","returnMsg":"已保存"})');
+      await settle();
+      const entry = {
+        kind: '任务确认',
+        subject: 'A',
+        answer: '已保存',
+        via: 'outbox',
+        holds: '2 张照片、1 段录音',
+      };
+      expect(sentLog.entries).toMatchObject([{ ...entry, answered: Date.now() }]);
+      expect(app.top().textContent).toContain('今日已发送 1 条');
+
+      stopOutbox();
+      await startOutbox();
+      await settle();
+      expect(sentLog.entries).toMatchObject([entry]);
+      // the next day it is no longer today's, and after two weeks it is gone
+      expect(sentToday(sentLog.entries, Date.now() + DAY)).toBe(0);
+      vi.setSystemTime(Date.now() + 15 * DAY);
+      stopOutbox();
+      await startOutbox();
+      await settle();
+      expect(sentLog.entries).toEqual([]);
+    });
+
+    it('sent at once from its form, the entry says so; one whose answer was lost and a read found says that', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const app = await task('确认任务');
+      await startOutbox();
+      click(app.top(), '确认');
+      await settle();
+      app.p.http.last('updateTask').respond('updateResult({"returnCode":"success","returnMsg":"确认成功"})');
+      await settle();
+      expect(sentLog.entries.map((e) => [e.kind, e.answer, e.via])).toEqual([
+        ['任务确认', '确认成功', 'now'],
+      ]);
+
+      const again = await task('确认任务', app.p);
+      await startOutbox();
+      click(again.top(), '确认');
+      await settle();
+      again.p.http.last('updateTask').fail();
+      await settle();
+      await vi.advanceTimersByTimeAsync(5_000);
+      answerReads(again.p, 0, '反馈任务');
+      await settle();
+      expect(sentLog.entries.map((e) => [e.answer, e.via])).toEqual([
+        ['核对：服务器已有此记录', 'outbox'],
+        ['确认成功', 'now'],
+      ]);
+    });
+
+    it('the menu names an oldest wait past a day, each waiting row what it holds, and its list marks the task', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const app = await phone(async (p) => {
+        p.network.set(false);
+        await write(p, 'A', record('A', Date.now() - 25 * 3600_000, [update('T1')], files));
+      });
+      expect(app.top().querySelector('.lq-home__oldest')?.textContent).toBe('最早一条已等待 25 小时');
+      app.top().querySelector<HTMLElement>('.lq-home__outbox')!.click();
+      await settle();
+      expect(app.top().querySelector('.lq-outbox__row')!.textContent).toContain('含 2 张照片、1 段录音');
+      expect(oldestWaitHours([{ made: Date.now() - 23 * 3600_000 }])).toBe(23);
+
+      // a list drawn while it waits marks its row
+      stopOutbox();
+      const list = await mountApp({
+        first: 'pro/Task',
+        before: (q) => signedInAs(q, 'kefu', { appRoot: ROOT + 'client/', account: 'kf01' }),
+      });
+      await write(list.p, 'A', record('T1', Date.now(), [update('T1')]));
+      await startOutbox({ held: true });
+      const rows = [1, 2].map((i) => ({
+        id: `T${i}`,
+        linkman: 'l',
+        address: 'a',
+        desc: 'd',
+        telTime: 't',
+        tel: '1',
+      }));
+      list.p.http
+        .last('listhandleTask')
+        .respond(
+          `getTasks(${JSON.stringify({ returnCode: 'success', isMore: false, result: { list: rows } })})`,
+        );
+      await settle();
+      const marked = [...list.top().querySelectorAll('.lq-row')].map((r) => !!r.querySelector('.lq-pending'));
+      expect(marked).toEqual([true, false]);
+    });
   });
 
   it('"退出系统" with records waiting names how many', async () => {

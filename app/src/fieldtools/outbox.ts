@@ -1,9 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { asObject } from '../common/request';
 import { platform } from '../runtime/platform';
 import { Owner } from '../runtime/owner';
 import { persistent } from '../runtime/stores';
 import { session } from '../runtime/session';
+import { answerText, closeSent, loadSent, noteSent, type SentVia } from './sent-log';
 import { judge, sendStep, takeBaseline, type Check, type Step, type StepOutcome } from './steps';
 
 // Every submission is a record on the phone from the tap on: the requests its form sends, as built
@@ -75,6 +76,8 @@ export interface KeptRecord {
   reopen: Reopen;
   /** the photos, recordings and drawings it holds, removed once it is sent or deleted */
   files: string[];
+  /** what it holds, as the worker reads it: "2 张照片、1 段录音、签名" (none: an earlier build's) */
+  holds?: string;
 }
 
 export type NewRecord = Pick<
@@ -101,6 +104,26 @@ export interface RunUi {
   stepDone(step: Step, id?: string): void;
   /** an upload was refused: true sends the record without it; null: nobody can answer */
   uploadRefused(text: string): Promise<boolean | null>;
+}
+
+const PHOTO_FILE = /\.(jpe?g|png|webp|heic)$/i;
+const SOUND_FILE = /\.(m4a|ogg|webm|amr|mp3|aac|wav)$/i;
+
+/** What a record holds, as the worker reads it: "2 张照片、1 段录音、签名"; empty for a bare record. */
+export function holdsOf(r: Pick<KeptRecord, 'files' | 'steps'>): string {
+  const photos = r.files.filter((f) => PHOTO_FILE.test(f)).length;
+  const sounds = r.files.filter((f) => SOUND_FILE.test(f)).length;
+  const out: string[] = [];
+  if (photos) out.push(`${photos} 张照片`);
+  if (sounds) out.push(`${sounds} 段录音`);
+  if (r.steps.some((s) => s.do === 'sign')) out.push('签名');
+  return out.join('、');
+}
+
+/** Whole hours the oldest of `records` has waited at `now`; 0 with none. */
+export function oldestWaitHours(records: readonly Pick<KeptRecord, 'made'>[], now = Date.now()): number {
+  const made = records.map((r) => r.made).filter((m) => m > 0);
+  return made.length ? Math.max(0, Math.floor((now - Math.min(...made)) / 3600_000)) : 0;
 }
 
 /** whose records these are: the account and module signed in now */
@@ -215,6 +238,7 @@ async function loadOwn(): Promise<KeptRecord[]> {
     if (!r || r.account !== me.account || r.module !== me.module) continue;
     r.attempts = Number(r.attempts) || 0;
     r.key ??= r.id;
+    if (typeof r.holds !== 'string') r.holds = holdsOf(r);
     // one being sent when the app went away: its step may have reached the server
     if (r.state === 'sending') r.state = r.steps[0]?.left ? 'checking' : 'waiting';
     out.push(r);
@@ -253,6 +277,7 @@ export async function startOutbox(opts: { held?: boolean } = {}): Promise<void> 
   stopOutbox();
   held = !!opts.held;
   const mine = service();
+  void loadSent(signedIn());
   const records = await loadOwn();
   if (sender !== mine) return;
   // a record made while they were read stays
@@ -280,6 +305,7 @@ export function stopOutbox(): void {
   nextTry.clear();
   watchers.clear();
   state.records = [];
+  closeSent();
 }
 
 /** The servers have the sign-in of the session the sender holds for: what waits goes now. */
@@ -398,7 +424,8 @@ async function takeBaselines(mine: Owner, r: KeptRecord): Promise<boolean> {
 async function runRecord(mine: Owner, r: KeptRecord, ui?: RunUi): Promise<RunEnd> {
   r.state = 'sending';
   r.message = undefined;
-  let last: unknown;
+  /** the server's answer to the last step sent; none when a read learned that it had arrived */
+  let last: unknown = CHECKED;
   if (!r.steps[0]?.left && !offline()) {
     const taken = await takeBaselines(mine, r);
     if (sender !== mine) return { end: 'stopped' };
@@ -411,6 +438,7 @@ async function runRecord(mine: Owner, r: KeptRecord, ui?: RunUi): Promise<RunEnd
       if (sender !== mine) return { end: 'stopped' };
       if (j === 'lost') return park(r, 'checking', { end: 'later' });
       if (j === 'done') {
+        last = CHECKED;
         finishStep(r, { ok: true });
         ui?.stepDone(step, undefined);
         await saveQuietly(r);
@@ -471,8 +499,29 @@ async function runRecord(mine: Owner, r: KeptRecord, ui?: RunUi): Promise<RunEnd
     }
     return park(r, 'checking', { end: 'unknown' });
   }
+  await done(r, ui ? 'now' : 'outbox', last);
+  return { end: 'sent', answer: last === CHECKED ? undefined : last };
+}
+
+/** what a record's entry says when no answer of its own came: a read found it on the server */
+const CHECKED = Symbol('checked');
+const CHECKED_SAID = '核对：服务器已有此记录';
+const RECEIVED_SAID = '本人确认服务器已收到';
+
+/** The server has the record: it is noted as sent, and leaves the list with its files. */
+async function done(r: KeptRecord, via: SentVia, answer: unknown) {
+  void noteSent({
+    id: r.id,
+    kind: r.kind,
+    subject: r.subject,
+    key: r.key,
+    made: r.made,
+    answered: Date.now(),
+    answer: answer === CHECKED ? CHECKED_SAID : answer === RECEIVED_SAID ? RECEIVED_SAID : answerText(answer),
+    via,
+    holds: r.holds ?? holdsOf(r),
+  });
   await forget(r, true);
-  return { end: 'sent', answer: last };
 }
 
 /** An answer that came after its sender stopped waiting settles the step, if nothing else has. */
@@ -486,7 +535,7 @@ async function settleLate(r: KeptRecord, step: Step, late: Promise<StepOutcome>)
     nextTry.delete(r.id);
     if (!r.steps.length) {
       const tell = watchers.get(r.id);
-      await forget(r, true);
+      await done(r, 'outbox', out.answer);
       tell?.({ end: 'sent', answer: out.answer });
       return;
     }
@@ -540,6 +589,13 @@ async function forget(r: KeptRecord, withFiles: boolean) {
 
 // ---- from a form
 
+/** the forms and items that have a record waiting, as one text: lists draw their marks anew by it */
+export const waitingMark = computed(() => state.records.map((r) => r.key).join('\n'));
+const waitingKeys = computed(() => new Set(state.records.map((r) => r.key)));
+
+/** Whether a record for this form and item waits on the phone: its list marks it "待发送". */
+export const waitsFor = (key: string): boolean => waitingKeys.value.has(key);
+
 /** The record of this form and item that has not gone through yet, if any. */
 export function keptFor(key: string): KeptRecord | undefined {
   return state.records.find((r) => r.key === key);
@@ -550,6 +606,7 @@ function newRecord(rec: NewRecord, s: KeptState): KeptRecord {
   return {
     ...rec,
     ids: rec.ids ?? '',
+    holds: holdsOf(rec),
     id: `${Date.now()}-${++seq}-${Math.random().toString(36).slice(2, 8)}`,
     account: me.account,
     module: me.module,
@@ -622,7 +679,7 @@ export async function sendAgain(r: KeptRecord): Promise<void> {
 export async function takenAsReceived(r: KeptRecord): Promise<void> {
   if (r.state !== 'ask' || !r.steps.length) return;
   finishStep(r, { ok: true });
-  if (!r.steps.length) return void (await forget(r, true));
+  if (!r.steps.length) return void (await done(r, 'outbox', RECEIVED_SAID));
   r.state = 'waiting';
   r.message = undefined;
   await saveQuietly(r);

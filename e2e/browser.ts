@@ -80,7 +80,7 @@ export async function menuLabels(page: Page): Promise<string[]> {
   return page.locator('[data-window="index"] .lq-home__label').allTextContents();
 }
 
-export { png } from '../server/png';
+export { png, pngOf } from '../server/png';
 
 /** The text of the alert shown, once it is shown (not one still closing); then it is dismissed. */
 export async function alertText(page: Page): Promise<string | null> {

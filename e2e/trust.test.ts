@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, lastSeq, launch, phone, signIn, wholeBuildKept, wire } from './browser';
+import { baseUrl, lastSeq, launch, phone, pngOf, signIn, wholeBuildKept, wire } from './browser';
 
 // What the worker can check at a glance: what reached the server today and in what words, what
 // still waits and for how long, and the way to a customer's door.
@@ -83,6 +83,67 @@ describe('work a worker can follow, in Chromium', () => {
     const since = await lastSeq();
     await nav.tap();
     expect(await wire(since)).toEqual([]);
+    await context.close();
+  });
+
+  it('a photo carries the time, the name and the position in its own pixels, within 1,600 px and 300 KB', async () => {
+    const { context, page } = await phone(browser);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 36.0671, longitude: 120.3826, accuracy: 20 });
+    await page.goto(baseUrl() + '?open=pro/CheckMain');
+    await signIn(page, 'shoufei', 'sf01', 'demo123');
+    const win = page.locator('[data-window="index"]');
+    await win.locator('button.lq-grid-row').first().tap();
+    await win.getByRole('heading', { name: '稽查详情' }).waitFor();
+    await win.getByRole('button', { name: '稽查', exact: true }).tap();
+    await win.getByRole('heading', { name: '稽查' }).waitFor();
+    // a camera's photo: 4,000 by 3,000, light, with some detail to compress
+    const photo = pngOf(4000, 3000, (x, y) =>
+      ((x >> 6) + (y >> 6)) % 2 ? [200, 200, 190] : [180, 185, 200],
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '本地上传' }).tap();
+    await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: photo });
+    await page.locator('.lq-ev__photo').filter({ hasText: 'IMG_0001.png' }).waitFor();
+
+    const kept = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const doc = await root.getDirectoryHandle('_doc');
+      const files: File[] = [];
+      for await (const h of (doc as unknown as { values(): AsyncIterable<FileSystemHandle> }).values())
+        if (h.kind === 'file') files.push(await (h as FileSystemFileHandle).getFile());
+      const f = files.sort((a, b) => b.lastModified - a.lastModified)[0];
+      const bmp = await createImageBitmap(f);
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bmp, 0, 0);
+      /** the mean light of a box, and how many of its pixels are near white */
+      const look = (x: number, y: number, w: number, h: number) => {
+        const d = g.getImageData(x, y, w, h).data;
+        let sum = 0;
+        let white = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          const l = (d[i] + d[i + 1] + d[i + 2]) / 3;
+          sum += l;
+          if (l > 230) white++;
+        }
+        return { mean: sum / (d.length / 4), white };
+      };
+      return {
+        type: f.type,
+        bytes: f.size,
+        width: bmp.width,
+        height: bmp.height,
+        corner: look(0, bmp.height - 130, 400, 130),
+        top: look(0, 0, 400, 130),
+      };
+    });
+    expect([kept.width, kept.height]).toEqual([1600, 1200]);
+    expect(kept.bytes).toBeLessThanOrEqual(300 * 1024);
+    // the lower corner is a dark box with light writing on it; the rest is the photo as it was
+    expect(kept.corner.mean).toBeLessThan(kept.top.mean - 60);
+    expect(kept.corner.white).toBeGreaterThan(500);
+    expect(kept.top.white).toBe(0);
     await context.close();
   });
 });

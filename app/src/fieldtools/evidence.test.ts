@@ -84,6 +84,67 @@ describe('the evidence block', () => {
     await tick();
   }
 
+  describe('photos that hold up as evidence', () => {
+    /** what each photo was compressed with */
+    let made: { quality: number; ratio: number; extra?: { maxEdge?: number; stamp?: readonly string[] } }[];
+    beforeEach(() => {
+      made = [];
+      p.device.pictures.compress = async (b, quality, ratio, extra) => {
+        made.push({ quality, ratio, extra });
+        return b;
+      };
+      p.persistent.set('loginName', '王晓梅');
+    });
+
+    it.each([
+      [
+        'a position within 100 m',
+        { latitude: 36.0671234, longitude: 120.3826, accuracy: 30 },
+        ['北纬 36.06712 东经 120.38260'],
+      ],
+      ['one further off', { latitude: 36.06, longitude: 120.38, accuracy: 500 }, []],
+      ['one that says nothing of how close it is', { latitude: 36.06, longitude: 120.38 }, []],
+      ['none', null, []],
+    ])('stamped by default with the time and the name, and %s', async (_, where, extra) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 26, 9, 5, 7));
+      p.position = where;
+      await block().appendByCamera();
+      expect(made).toEqual([
+        {
+          quality: 0.2,
+          ratio: 0.5,
+          extra: { maxEdge: 1600, stamp: ['2026-12-26 09:05:07', '王晓梅', ...extra] },
+        },
+      ]);
+    });
+
+    it('turned off in 个人中心, a photo carries no stamp; the size still holds', async () => {
+      p.persistent.set('photoStamp', 'off');
+      await block().appendByGallery();
+      expect(made).toEqual([{ quality: 0.2, ratio: 0.5, extra: { maxEdge: 1600, stamp: undefined } }]);
+    });
+
+    it('a phone too full says so before the photo or the recording is taken, not after', async () => {
+      p.storage.room = 2 * 2 ** 20;
+      const picks = vi.fn(p.device.pictures.pick);
+      p.device.pictures.pick = picks;
+      const ev = block();
+      await ev.appendByCamera();
+      await ev.startRecord();
+      expect(picks).not.toHaveBeenCalled();
+      expect(ev.state.recording).toBe(false);
+      expect(p.controls.alerts).toEqual([
+        '手机存储空间不足，请先清理再拍照',
+        '手机存储空间不足，请先清理再录音',
+      ]);
+      // room for a photo, not for a recording
+      p.storage.room = 8 * 2 ** 20;
+      await ev.appendByCamera();
+      expect(ev.state.photos).toHaveLength(1);
+    });
+  });
+
   it('names recordings and photos by their own counters, which a clear does not give back', async () => {
     const ev = block();
     await record(ev);

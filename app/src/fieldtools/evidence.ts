@@ -8,6 +8,7 @@ import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { useSending } from '../runtime/sending';
 import { session } from '../runtime/session';
+import { positionAhead, stampLines, stampOn } from './photo-stamp';
 import {
   CLIENT_TAG,
   sendPortal,
@@ -24,6 +25,14 @@ import {
 export const AUDIO_DIR = '_doc/audio/';
 export const PHOTO_DIR = '_doc/';
 const MAX_AUDIO = 2;
+/** a photo is kept at most this long on its long edge, so that its upload ends on a weak network */
+export const PHOTO_LONG_EDGE = 1600;
+/** room a photo or a recording needs before it is taken: itself, and its copy for the outbox */
+const ROOM_FOR = { photo: 5 * 2 ** 20, recording: 20 * 2 ** 20 };
+export const FULL_BEFORE_SAID = {
+  photo: '手机存储空间不足，请先清理再拍照',
+  recording: '手机存储空间不足，请先清理再录音',
+};
 const MAX_PHOTOS = 3;
 export const MIN_BAR = 8;
 
@@ -118,8 +127,17 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
 
   // ---- recordings
 
+  /** a phone too full for the photo or recording says so before the work is done, not after */
+  async function roomFor(what: 'photo' | 'recording'): Promise<boolean> {
+    const room = await device.files.room?.().catch(() => null);
+    if (room === null || room === undefined || room >= ROOM_FOR[what]) return true;
+    void controls.alert(FULL_BEFORE_SAID[what]);
+    return false;
+  }
+
   async function startRecord() {
     if (!device.recorder.isSupported || state.recording || state.playing) return;
+    if (!(await roomFor('recording')) || !screen.alive) return;
     try {
       await device.recorder.start();
     } catch {
@@ -208,10 +226,22 @@ export function useEvidence(screen: Screen, opts: EvidenceOptions) {
   // ---- photos
 
   async function appendPhoto(capture: boolean) {
+    if (!(await roomFor('photo')) || !screen.alive) return;
     try {
+      // the position is asked for as the camera opens, so that it is there when the photo comes
+      const stamped = stampOn();
+      const where = stamped ? positionAhead() : null;
       const picked = await device.pictures.pick(capture);
       if (!picked) return;
-      const small = await device.pictures.compress(picked, 0.2, 0.5);
+      const at = Date.now();
+      const stamp = where
+        ? stampLines(
+            stampText(at),
+            session.loginName || session.realName || session.account,
+            await where.settle(),
+          )
+        : undefined;
+      const small = await device.pictures.compress(picked, 0.2, 0.5, { maxEdge: PHOTO_LONG_EDGE, stamp });
       const path = PHOTO_DIR + uniqueName('jpg');
       await device.files.write(path, small);
       if (!screen.alive) return;

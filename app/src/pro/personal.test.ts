@@ -52,6 +52,27 @@ describe('pro/personal', () => {
     expect(block()).toBeNull();
   });
 
+  it.each([
+    [true, '本机存储：已保护'],
+    [false, '本机存储：可能被系统清理'],
+  ])('kept by the phone %j: says %j; "照片水印" is on until turned off, and stays so', async (kept, said) => {
+    const app = await mountApp({
+      first: 'pro/personal',
+      before(p) {
+        signedInAs(p, 'kefu', { account: 'kf01' });
+        p.storage.persisted = kept;
+      },
+    });
+    await settle();
+    expect(app.top().querySelector('.lq-personal__storage')?.textContent?.trim()).toBe(said);
+    const sw = app.top().querySelector<HTMLElement>('[role=switch]')!;
+    expect(sw.getAttribute('aria-checked')).toBe('true');
+    sw.click();
+    await settle();
+    expect(sw.getAttribute('aria-checked')).toBe('false');
+    expect(app.p.persistent.get('photoStamp')).toBe('off');
+  });
+
   it('a failed check sends nothing; an "error" answer keeps the block, another answer hides it', async () => {
     const { app, type, block } = await open();
     type('a', 'b', 'c');

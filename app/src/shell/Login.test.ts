@@ -117,6 +117,8 @@ describe('Login', () => {
     expect(app.p.credentials.map.get('kf_psw')).toBe('p"a\\ss 热');
     expect(app.topWindow().id).toBe('index');
     expect(app.top().textContent).toContain('岚桥供暖');
+    // the phone is asked to keep the app's files, once it does so no more
+    expect(app.p.storage.asked).toBe(1);
     // no password in the plain store
     expect([...s.map.values()].some((v) => v.includes('p"a'))).toBe(false);
   });

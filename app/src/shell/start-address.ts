@@ -1,3 +1,4 @@
+import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { session } from '../runtime/session';
 import { persistent } from '../runtime/stores';
@@ -54,6 +55,11 @@ function tappedScreen(label: string): string | null {
   return e && e.opens !== 'track' ? e.opens : null;
 }
 
+async function keepStorage() {
+  const { files } = platform().device;
+  if (!(await files.persisted?.().catch(() => false))) await files.persist?.().catch(() => false);
+}
+
 /** Opens the main window once: an answer that comes twice never stacks a second menu. */
 export function openMainWindow(from: Screen, offlineIn?: ModuleInfo): void {
   if (findWindow('index')) return;
@@ -63,6 +69,9 @@ export function openMainWindow(from: Screen, offlineIn?: ModuleInfo): void {
   // never on the way to the sign-in screen); signed in without a network, once the servers have
   // the sign-in again
   const outbox = import('../fieldtools/outbox');
+  // work kept on the phone must not be cleared by the system when it runs short of room: asked at
+  // every sign-in until the phone keeps it so
+  void keepStorage();
   // in with the menu, so that the first read kept is written at once, not after a load of its own
   void import('../runtime/kept-reads').catch(() => undefined);
   if (offlineIn) {

@@ -21,7 +21,12 @@ export function createBrowserDevice(pushStream?: string): Device {
       current: () =>
         new Promise((resolve, reject) =>
           navigator.geolocation.getCurrentPosition(
-            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (p) =>
+              resolve({
+                latitude: p.coords.latitude,
+                longitude: p.coords.longitude,
+                accuracy: p.coords.accuracy,
+              }),
             reject,
             { enableHighAccuracy: true, timeout: 20_000 },
           ),
@@ -53,8 +58,8 @@ export function createBrowserDevice(pushStream?: string): Device {
     },
     pictures: {
       pick: async (capture) => (await media()).pictures.pick(capture),
-      compress: async (file, quality, widthRatio) =>
-        (await media()).pictures.compress(file, quality, widthRatio),
+      compress: async (file, quality, widthRatio, extra) =>
+        (await media()).pictures.compress(file, quality, widthRatio, extra),
     },
     files: {
       write: async (path, data) => (await media()).files.write(path, data),
@@ -63,6 +68,11 @@ export function createBrowserDevice(pushStream?: string): Device {
       remove: async (path) => (await media()).files.remove(path),
       removeDir: async (dir) => (await media()).files.removeDir(dir),
       persist: async () => (await navigator.storage?.persist?.().catch(() => false)) ?? false,
+      persisted: async () => (await navigator.storage?.persisted?.().catch(() => false)) ?? false,
+      async room() {
+        const e = await navigator.storage?.estimate?.().catch(() => null);
+        return e?.quota === undefined ? null : Math.max(0, e.quota - (e.usage ?? 0));
+      },
     },
     dialler: {
       async dial(number) {

@@ -20,6 +20,24 @@ function splitPath(path: string): [string, string] {
   return [path.slice(0, i + 1), path.slice(i + 1)];
 }
 
+/**
+ * Lines drawn into a photo's lower left corner, white on a dark box, in a size that reads at the
+ * photo's own size and lasts through a strong JPEG compression.
+ */
+function drawStamp(g: CanvasRenderingContext2D, w: number, h: number, lines: readonly string[]) {
+  const size = Math.max(14, Math.round(Math.min(w, h) / 26));
+  const pad = Math.round(size * 0.5);
+  const lead = Math.round(size * 1.3);
+  g.font = `600 ${size}px "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif`;
+  g.textBaseline = 'top';
+  const widest = Math.min(w - 2 * pad, Math.max(...lines.map((l) => g.measureText(l).width)));
+  const boxH = lines.length * lead + pad;
+  g.fillStyle = 'rgba(0, 0, 0, 0.7)';
+  g.fillRect(0, h - boxH - pad, widest + 2 * pad, boxH + pad);
+  g.fillStyle = '#fff';
+  lines.forEach((l, i) => g.fillText(l, pad, h - boxH + i * lead, w - 2 * pad));
+}
+
 function pickFile(capture: boolean): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -89,14 +107,19 @@ export function createMedia(): Pick<Device, 'player' | 'pictures' | 'files'> & {
     },
     pictures: {
       pick: pickFile,
-      async compress(file, quality, widthRatio) {
+      async compress(file, quality, widthRatio, extra = {}) {
         const bmp = await createImageBitmap(file);
-        const w = Math.max(1, Math.round(bmp.width * widthRatio));
-        const h = Math.max(1, Math.round((bmp.height * w) / bmp.width));
+        let w = Math.max(1, Math.round(bmp.width * widthRatio));
+        let h = Math.max(1, Math.round((bmp.height * w) / bmp.width));
+        const over = extra.maxEdge ? Math.max(w, h) / extra.maxEdge : 1;
+        if (over > 1) [w, h] = [Math.max(1, Math.round(w / over)), Math.max(1, Math.round(h / over))];
         const canvas = document.createElement('canvas');
         canvas.width = w;
         canvas.height = h;
-        canvas.getContext('2d')?.drawImage(bmp, 0, 0, w, h);
+        const g = canvas.getContext('2d');
+        g?.drawImage(bmp, 0, 0, w, h);
+        bmp.close();
+        if (g && extra.stamp?.length) drawStamp(g, w, h, extra.stamp);
         return new Promise<Blob>((resolve, reject) =>
           canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('compress'))), 'image/jpeg', quality),
         );

@@ -4,6 +4,8 @@
 export interface Position {
   latitude: number;
   longitude: number;
+  /** how far off it may be, in metres, where the phone says */
+  accuracy?: number;
 }
 export interface PositionService {
   readonly isSupported: boolean;
@@ -40,7 +42,16 @@ export interface PlayerService {
 export interface PictureService {
   /** camera when capture is true, else the gallery; null when the user picks nothing */
   pick(capture: boolean): Promise<File | null>;
-  compress(file: Blob, quality: number, widthRatio: number): Promise<Blob>;
+  /**
+   * A JPEG of `quality` (0 to 1), `widthRatio` of the source's width and never longer than `maxEdge`
+   * on its long edge; `stamp`'s lines are drawn into its pixels, in the lower left corner.
+   */
+  compress(
+    file: Blob,
+    quality: number,
+    widthRatio: number,
+    extra?: { maxEdge?: number; stamp?: readonly string[] },
+  ): Promise<Blob>;
 }
 
 export interface AppFiles {
@@ -51,6 +62,10 @@ export interface AppFiles {
   removeDir(dir: string): Promise<void>;
   /** asks that the files be kept when the phone runs short of room; whether they will be */
   persist?(): Promise<boolean>;
+  /** whether they are kept so already, without asking */
+  persisted?(): Promise<boolean>;
+  /** the room left for the app's files, in bytes; null where the phone does not say */
+  room?(): Promise<number | null>;
 }
 
 export interface Dialler {

@@ -170,7 +170,9 @@ export interface FakePlatform extends Platform {
   pushHandlers: Set<(m: PushMessage) => void>;
   notifications: { content: string; payload: string; title: string }[];
   /** what the position service answers; null: no position */
-  position: { latitude: number; longitude: number } | null;
+  position: { latitude: number; longitude: number; accuracy?: number } | null;
+  /** the phone's storage: kept when short of room (and whether asking makes it so), room left */
+  storage: { persisted: boolean; grants: boolean; asked: number; room: number | null };
   /** every chart made, with the options it was given, in order */
   charts: ChartService & { made: { options: Record<string, unknown>[]; disposed: boolean }[] };
 }
@@ -201,6 +203,7 @@ export function createFakePlatform(opts: { push?: { clientId: string; token: str
     pushHandlers,
     notifications,
     position: { latitude: 36.07, longitude: 120.38 },
+    storage: { persisted: false, grants: true, asked: 0, room: null },
     device: {} as Device,
     charts: {
       made: [],
@@ -250,6 +253,13 @@ export function createFakePlatform(opts: { push?: { clientId: string; token: str
       async remove(path) {
         files.delete(path);
       },
+      async persist() {
+        p.storage.asked++;
+        if (p.storage.grants) p.storage.persisted = true;
+        return p.storage.persisted;
+      },
+      persisted: async () => p.storage.persisted,
+      room: async () => p.storage.room,
       async removeDir(dir) {
         for (const k of [...files.keys()]) if (k.startsWith(dir)) files.delete(k);
       },

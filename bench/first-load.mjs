@@ -17,6 +17,7 @@ import { runListBenches } from './list-append.mjs';
 import { runOutboxBench } from './outbox.mjs';
 import { runReadAheadBench } from './read-ahead.mjs';
 import { signInOnce } from './sign-in.mjs';
+import { runPickerSearch } from './picker-search.mjs';
 import { runTableScroll } from './table-scroll.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -27,6 +28,7 @@ const GOALS = {
   pacedRowsRatio: 1.15,
   scrollLongShare: 0.1,
   scrollGapMs: 50,
+  searchKeystrokeMs: 100,
   loadRatio: 1.2,
   menuAfterAnswerMs: 150,
   menuAfterPacedTapMs: 400,
@@ -216,6 +218,7 @@ export async function runBench({ root, chromiumPath }) {
     ],
   });
   const scroll = await runTableScroll({ browser, base, runs: RUNS });
+  const search = await runPickerSearch({ browser, base, runs: Math.min(RUNS, 5) });
   const envelope = QUICK ? null : await runEnvelopeBench({ browser, base });
   const lists = QUICK ? [] : await runListBenches({ browser, base, runs: Math.min(RUNS, 5) });
   await browser.close();
@@ -262,6 +265,12 @@ export async function runBench({ root, chromiumPath }) {
     `${Math.round(scroll.worstGapMs)} ms`,
     `at most ${GOALS.scrollGapMs} ms`,
     scroll.worstGapMs <= GOALS.scrollGapMs,
+  );
+  line(
+    'picker of 5,000 entries: keystroke to the narrowed list (4x CPU), slowest',
+    `${Math.round(search.worstMs)} ms (median ${Math.round(search.medianMs)} ms)`,
+    `within ${GOALS.searchKeystrokeMs} ms`,
+    search.worstMs <= GOALS.searchKeystrokeMs,
   );
   line(
     'sign-in inputs ready / bare page ready',

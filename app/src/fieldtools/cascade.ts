@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { asText } from '../common/text';
-import { capOptions } from '../runtime/options';
+import { capOptions, HELD_OPTIONS } from '../runtime/options';
 import type { Owner } from '../runtime/owner';
 
 // Linked pickers: each choice sends the next level's lookup with the values chosen at that moment
@@ -91,7 +91,8 @@ export function fillPicker(p: Picker, answer: unknown): boolean {
   const rows = (p.level.entries ?? answerRows)(answer);
   if (!rows) return false;
   const { codeField, nameField } = p.level;
-  const { items, cut } = capOptions(rows);
+  // all of a long answer is held, to be searched; the picker draws what matches
+  const { items, cut } = capOptions(rows, HELD_OPTIONS);
   p.cut = cut;
   p.filled = true;
   p.options = [

@@ -211,6 +211,26 @@ describe('pro/TaskEntry', () => {
     const options = app.top().querySelectorAll('select[name=branchName] option');
     expect(options).toHaveLength(2002);
     expect(options[2001].textContent).toBe('结果过多，请缩小范围');
+
+    // typed, the picker lists what matches, far beyond the first 2,000; the choice goes out as picked
+    const shown = () =>
+      [...app.top().querySelectorAll('select[name=branchName] option')].map((o) => o.textContent);
+    setInput(app.top(), 'input[name=branchName-search]', ' 分公司 4999');
+    await settle();
+    // (beyond the 50,000 the phone holds, the answer's rest is not searched, and it says so)
+    expect(shown()).toEqual([
+      '请选择',
+      '分公司4999',
+      ...Array.from({ length: 10 }, (_, i) => `分公司4999${i}`),
+      '结果过多，请缩小范围',
+    ]);
+    await pick(app, 'branchName', '分公司49993');
+    expect(param(lookups(app).at(-1)!)).toBe("{'branchName':'分公司49993','selectType':'rlz'}");
+    // the one chosen stays listed whatever is typed next; nothing matching is said so
+    setInput(app.top(), 'input[name=branchName-search]', '城西');
+    await settle();
+    expect(shown()).toEqual(['请选择', '分公司49993', '结果过多，请缩小范围', '没有匹配的选项']);
+    expect(app.top().querySelector<HTMLSelectElement>('select[name=branchName]')!.value).toBe('分公司49993');
   });
 
   it('a task type comes back by drawnow and fills the call content only where nothing was typed; "确认" sends once, then starts afresh', async () => {
@@ -336,6 +356,33 @@ describe('pro/TaskEntry_list', () => {
       },
     ]);
     expect(app.topWindow().id).toBe('index');
+  });
+
+  it('a long tree can be searched: a leaf found goes back as if tapped, a branch found opens there', async () => {
+    const long = [
+      ...TREE,
+      { name: '维修', children: Array.from({ length: 25 }, (_, i) => ({ name: `管道${i}`, children: [] })) },
+    ];
+    const { app, got } = await picker(JSON.stringify(long));
+    const find = async (typed: string) => {
+      setInput(app.top(), 'input[name=taskType-search]', typed);
+      await settle();
+      return [...app.top().querySelectorAll('.lq-types__found .lq-types__entry')].map((b) =>
+        b.textContent!.trim(),
+      );
+    };
+    expect(await find('室')).toEqual(['室温 供暖›']);
+    app.top().querySelector<HTMLElement>('.lq-types__found .lq-types__entry')!.click();
+    await settle();
+    // the tree, open at that branch
+    expect(app.top().querySelector('.lq-types__found')).toBeNull();
+    expect(app.top().textContent).toContain('偏低');
+    expect(await find('偏低')).toEqual(['偏低 供暖 › 室温']);
+    app.top().querySelector<HTMLElement>('.lq-types__found .lq-types__entry')!.click();
+    await settle();
+    expect(got).toMatchObject([
+      { taskType: '供暖', taskDegree: '紧急', name: '偏低', taskSendPosition: '维修班' },
+    ]);
   });
 
   it('with no tree stored it fetches and stores one; a failure says "网络异常！"', async () => {

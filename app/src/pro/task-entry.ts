@@ -157,6 +157,25 @@ export function readTree(v: unknown): TypeEntry[] {
     }));
 }
 
+/** An entry of the tree with where it stands: the indexes and names from the top down to it. */
+export interface TypeFound {
+  entry: TypeEntry;
+  path: number[];
+  names: string[];
+}
+
+/** Every entry of the tree, each with its path, in the tree's own order. */
+export function typeEntries(
+  list: readonly TypeEntry[],
+  path: number[] = [],
+  names: string[] = [],
+): TypeFound[] {
+  return list.flatMap((entry, i) => {
+    const here = { entry, path: [...path, i], names: [...names, entry.name] };
+    return [here, ...typeEntries(entry.children, here.path, here.names)];
+  });
+}
+
 /** The detail of the drawnow that hands a chosen leaf back to task entry. */
 export function leafDetail(e: TypeEntry): Record<string, string> {
   return {

@@ -1,6 +1,18 @@
+import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, lastSeq, launch, phone, pngOf, signIn, wholeBuildKept, wire } from './browser';
+import {
+  answerConfirm,
+  baseUrl,
+  lastSeq,
+  launch,
+  phone,
+  png,
+  pngOf,
+  signIn,
+  wholeBuildKept,
+  wire,
+} from './browser';
 
 // What the worker can check at a glance: what reached the server today and in what words, what
 // still waits and for how long, and the way to a customer's door.
@@ -145,5 +157,68 @@ describe('work a worker can follow, in Chromium', () => {
     expect(kept.corner.white).toBeGreaterThan(500);
     expect(kept.top.white).toBe(0);
     await context.close();
+  });
+
+  it('what waits is exported with its photo and imported on a fresh profile: it goes once, from there', async () => {
+    const id = 'T20261035';
+    const a = await phone(browser);
+    await a.page.goto(baseUrl());
+    await signIn(a.page, 'kefu', 'kf01', 'demo123');
+    await a.page.getByText('任务处理').tap();
+    const row = a.page.locator('.lq-row').filter({ hasText: id });
+    await row.waitFor({ state: 'attached' });
+    await wholeBuildKept(a.page);
+    await a.context.setOffline(true);
+    await row.scrollIntoViewIfNeeded();
+    await row.tap();
+    await a.page.fill('#lq-result', '交给另一部手机发送');
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByRole('button', { name: '本地上传' }).tap();
+    await (await chooser).setFiles({ name: '阀门.png', mimeType: 'image/png', buffer: png(60, 40) });
+    await a.page.locator('.lq-ev__photo').filter({ hasText: '阀门.png' }).waitFor();
+    await a.page.getByRole('button', { name: '反馈' }).tap();
+    await a.page.getByText('已保存，联网后自动发送').waitFor();
+    await a.page.getByRole('button', { name: '返回' }).tap();
+    await a.page.locator('.lq-home__outbox').tap();
+    await a.page.locator('.lq-outbox__row').filter({ hasText: '含 1 张照片' }).waitFor();
+    const download = a.page.waitForEvent('download');
+    await a.page.getByRole('button', { name: '导出待发送记录' }).tap();
+    await answerConfirm(
+      a.page,
+      '导出 1 条记录。若要在另一部手机上导入发送，本机应停止发送这些记录，以免重复。',
+      '停止本机发送',
+    );
+    const saved = await download;
+    // the file as the worker hands it on, read before this phone's profile goes
+    const file = {
+      name: saved.suggestedFilename(),
+      mimeType: 'application/json',
+      buffer: fs.readFileSync(await saved.path()),
+    };
+    await a.page.getByText('已导出，本机不再自动发送', { exact: false }).waitFor();
+    const since = await lastSeq();
+    await a.context.setOffline(false);
+    await a.context.close();
+
+    const b = await phone(browser);
+    await b.page.goto(baseUrl());
+    await signIn(b.page, 'kefu', 'kf01', 'demo123');
+    await b.page.getByRole('button', { name: '今日已发送 0 条' }).tap();
+    const picked = b.page.waitForEvent('filechooser');
+    await b.page.getByRole('button', { name: '导入待发送记录' }).tap();
+    await (await picked).setFiles(file);
+    await expect
+      .poll(async () => (await wire(since)).filter((w) => w.path.endsWith('/updateTask')).length)
+      .toBe(1);
+    const sent = await wire(since);
+    expect(sent.filter((w) => w.path.endsWith('/upload')).length).toBe(1);
+    await b.page.getByText('没有待发送的记录').waitFor();
+    await b.page.getByRole('button', { name: '已发送的记录' }).tap();
+    await b.page
+      .locator('.lq-outbox__row')
+      .filter({ hasText: id })
+      .filter({ hasText: '从待发送发出' })
+      .waitFor();
+    await b.context.close();
   });
 });

@@ -3,9 +3,11 @@ import { FakeHttp, FAKE_SETTINGS, type FakePlatform, type FakeRequest } from '..
 import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
 import { signedInAs } from '../testing/session';
 import { openWindow } from '../runtime/windows';
+import { exportOutbox, importOutbox, NOT_AN_EXPORT_SAID, OTHER_ACCOUNT_SAID } from './outbox-file';
 import { sentLog, sentToday } from './sent-log';
 import {
   deleteKept,
+  EXPORTED_SAID,
   oldestWaitHours,
   outbox,
   sendAgain,
@@ -714,6 +716,82 @@ describe('kept records on a bad day', () => {
       await settle();
       const marked = [...list.top().querySelectorAll('.lq-row')].map((r) => !!r.querySelector('.lq-pending'));
       expect(marked).toEqual([true, false]);
+    });
+  });
+
+  describe('a file of what waits, for support or another phone', () => {
+    const checked = () => ({ ...update('T1'), check });
+
+    it('exported with its photo; taken to another phone, none is sent twice', async () => {
+      const a = await phone(async (p) => {
+        p.network.set(false);
+        await p.device.files.write('_doc/a.jpg', new Blob(['photo-bytes'], { type: 'image/jpeg' }));
+        await write(p, 'A', record('A', Date.now(), [checked()], ['_doc/a.jpg']));
+      });
+      a.p.controls.confirmAnswers = [false];
+      a.top().querySelector<HTMLElement>('.lq-home__outbox')!.click();
+      await settle();
+      click(a.top(), '导出待发送记录');
+      await settle();
+      const file = a.p.saved[0];
+      expect(file.name).toMatch(/^待发送-kf01-\d{8}-\d{4}\.json$/);
+      expect(outbox.records.map((r) => r.state)).toEqual(['waiting']);
+
+      stopOutbox();
+      const b = await phone(async (p) => {
+        p.network.set(false);
+      });
+      // nothing waits on this phone yet: "导入" is reached by what was sent
+      b.p.opened = [new File([await file.data.text()], file.name)];
+      click(b.top(), '今日已发送 0 条');
+      await settle();
+      click(b.top(), '导入待发送记录');
+      await settle();
+      expect(b.topWindow().history.at(-1)?.screenId).toBe('shell/outbox');
+      expect(b.p.controls.toasts.at(-1)).toEqual({ message: '已导入 1 条记录', long: true });
+      expect(await (await b.p.device.files.read('_doc/a.jpg'))!.text()).toBe('photo-bytes');
+      // not handed over (the worker kept the first phone sending): asked first
+      expect(outbox.records.map((r) => [r.id, r.state])).toEqual([['A', 'checking']]);
+      // the first phone may have sent it since: the server is asked before anything goes
+      b.p.network.set(true);
+      await settle();
+      answerReads(b.p, 0, '反馈任务');
+      await settle();
+      expect(b.p.http.find('updateTask')).toHaveLength(0);
+      expect(outbox.records).toEqual([]);
+      expect(sentLog.entries.map((e) => [e.id, e.answer])).toEqual([['A', '核对：服务器已有此记录']]);
+
+      // the same file again, and one of another account, bring in nothing
+      await importOutbox(new File([await file.data.text()], file.name));
+      expect(b.p.controls.toasts.at(-1)).toEqual({ message: '没有需要导入的记录', long: true });
+      await importOutbox(
+        new File([(await file.data.text()).replace('"account":"kf01"', '"account":"kf02"')], 'x'),
+      );
+      expect(b.p.controls.alerts.at(-1)).toBe(OTHER_ACCOUNT_SAID);
+      await importOutbox(new File(['{"records":[{"files":["../../x"]}]}'], 'x'));
+      expect(b.p.controls.alerts.at(-1)).toBe(NOT_AN_EXPORT_SAID);
+    });
+
+    it('handed over, this phone no longer sends it by itself, and the other sends it at once', async () => {
+      const a = await phone(async (p) => {
+        p.network.set(false);
+        await write(p, 'A', record('A', Date.now(), [update('T1')]));
+      });
+      a.p.controls.confirmAnswers = [true];
+      await exportOutbox();
+      expect(outbox.records.map((r) => [r.state, r.message])).toEqual([['ask', EXPORTED_SAID]]);
+      a.p.network.set(true);
+      await settle();
+      expect(a.p.http.find('updateTask')).toHaveLength(0);
+
+      const file = a.p.saved[0];
+      stopOutbox();
+      const b = await phone(async (p) => p.network.set(false));
+      await importOutbox(new File([await file.data.text()], file.name));
+      expect(outbox.records.map((r) => r.state)).toEqual(['waiting']);
+      b.p.network.set(true);
+      await settle();
+      expect(b.p.http.find('updateTask')).toHaveLength(1);
     });
   });
 

@@ -24,6 +24,7 @@ export const UNREADABLE_SAID = '无法读取，请删除或导出';
 export const STORAGE_FULL_SAID = '手机存储空间不足，记录未保存';
 export const FILES_MISSING_SAID = '照片缺失，仍然发送？';
 export const OUTBOX_DIR = '_outbox/';
+export const EXPORTED_SAID = '已导出，本机不再自动发送；如需本机发送，点“重新发送”';
 /** sends of one record that found no answer before it waits for the worker */
 const MAX_ATTEMPTS = 6;
 const FIRST_PAUSE_MS = 5_000;
@@ -78,6 +79,8 @@ export interface KeptRecord {
   files: string[];
   /** what it holds, as the worker reads it: "2 张照片、1 段录音、签名" (none: an earlier build's) */
   holds?: string;
+  /** exported to be sent from another phone: this one sends it only when the worker says so */
+  exported?: boolean;
 }
 
 export type NewRecord = Pick<
@@ -654,6 +657,58 @@ export function watch(id: string, fn: (end: RunEnd) => void): () => void {
   };
 }
 
+// ---- records brought over from a file
+
+/** Records read back from an export, as they were kept; the file's own files are written already. */
+export function readExported(name: string, text: string): KeptRecord | null {
+  const r = readRecord(name, text);
+  return r && r.state !== 'unreadable' ? r : null;
+}
+
+/**
+ * Takes in records exported from this phone or another under the same account: one already here,
+ * or already sent from here, is left out. Handed over (the phone they came from sends them no
+ * more), each goes on as it stood there; otherwise that phone may have sent one since, so none goes
+ * without asking first: each is learned of by a read, where one can tell, or the worker decides.
+ * Gives how many were taken in.
+ */
+export async function adoptRecords(
+  records: readonly KeptRecord[],
+  sentIds: ReadonlySet<string>,
+  handedOver: boolean,
+): Promise<number> {
+  const me = signedIn();
+  let taken = 0;
+  for (const r of records) {
+    if (r.account !== me.account || r.module !== me.module) continue;
+    if (state.records.some((k) => k.id === r.id) || sentIds.has(r.id) || !r.steps.length) continue;
+    if (!handedOver) r.steps[0].left = true;
+    r.exported = false;
+    r.state = r.steps[0].left ? 'checking' : 'waiting';
+    r.attempts = 0;
+    r.message = undefined;
+    if (typeof r.holds !== 'string') r.holds = holdsOf(r);
+    await save(r);
+    state.records.push(r);
+    taken++;
+  }
+  state.records.sort((a, b) => a.made - b.made || a.id.localeCompare(b.id));
+  if (taken) kick();
+  return taken;
+}
+
+/** The records exported to go from another phone: this one no longer sends them by itself. */
+export async function handOverExported(records: readonly KeptRecord[]): Promise<void> {
+  for (const r of records) {
+    if (!state.records.includes(r) || (!goesByItself(r) && r.state !== 'failed')) continue;
+    r.exported = true;
+    r.state = 'ask';
+    r.message = EXPORTED_SAID;
+    nextTry.delete(r.id);
+    await saveQuietly(r);
+  }
+}
+
 // ---- the worker's decisions
 
 /** The worker's deletion, after the question: the record and its files are gone. */
@@ -665,7 +720,9 @@ export async function deleteKept(r: KeptRecord): Promise<void> {
 /** "重新发送": the step whose outcome no read can tell is sent again, as the worker decided. */
 export async function sendAgain(r: KeptRecord): Promise<void> {
   if (r.state === 'sending' || !r.steps.length) return;
-  if (r.state === 'ask' || r.state === 'refused') r.steps[0].left = false;
+  // one handed to another phone goes on from here as it stood, its outcome still learned first
+  if (r.exported) r.exported = false;
+  else if (r.state === 'ask' || r.state === 'refused') r.steps[0].left = false;
   else if (r.state === 'unreadable') return;
   r.state = r.steps[0].left ? 'checking' : 'waiting';
   r.attempts = 0;

@@ -12,6 +12,18 @@ const APP_VERSION = '1.5';
 let loaded: Promise<ReturnType<typeof import('./media').createMedia>> | null = null;
 const media = () => (loaded ??= import('./media').then((m) => m.createMedia()));
 
+/** a file handed to the user as a download under its own name */
+async function download(data: Blob, name: string): Promise<void> {
+  const url = URL.createObjectURL(data);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 export function createBrowserDevice(pushStream?: string): Device {
   const push = lazyPush(pushStream);
 
@@ -83,16 +95,9 @@ export function createBrowserDevice(pushStream?: string): Device {
     app: {
       version: () => APP_VERSION,
       osName,
-      async install(pkg, name) {
-        const url = URL.createObjectURL(pkg);
-        const a = document.createElement('a');
-        a.href = url;
-        a.download = name;
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
-        setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      },
+      install: (pkg, name) => download(pkg, name),
+      saveFile: (data, name) => download(data, name),
+      openFile: async (accept) => (await import('./media')).pickFile(false, accept),
       quit() {
         push.close?.();
         endApp();

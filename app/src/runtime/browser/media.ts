@@ -38,11 +38,12 @@ function drawStamp(g: CanvasRenderingContext2D, w: number, h: number, lines: rea
   lines.forEach((l, i) => g.fillText(l, pad, h - boxH + i * lead, w - 2 * pad));
 }
 
-function pickFile(capture: boolean): Promise<File | null> {
+/** One file the user picks: `accept` as a file input takes it; the camera when `capture`. */
+export function pickFile(capture: boolean, accept = 'image/*'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     input.addEventListener('change', () => {
@@ -106,7 +107,7 @@ export function createMedia(): Pick<Device, 'player' | 'pictures' | 'files'> & {
       },
     },
     pictures: {
-      pick: pickFile,
+      pick: (capture) => pickFile(capture),
       async compress(file, quality, widthRatio, extra = {}) {
         const bmp = await createImageBitmap(file);
         let w = Math.max(1, Math.round(bmp.width * widthRatio));

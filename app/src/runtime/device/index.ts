@@ -77,6 +77,10 @@ export interface AppRuntime {
   version(): string;
   osName(): string;
   install(pkg: Blob, name: string): Promise<void>;
+  /** hands a file to the user (a download, a share), under its name */
+  saveFile(data: Blob, name: string): Promise<void>;
+  /** one file the user picks, of `accept` (a file input's); null when none */
+  openFile(accept: string): Promise<File | null>;
   quit(): void;
 }
 

@@ -167,6 +167,9 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   quits: number;
   installs: { name: string; blob: Blob }[];
+  /** files handed to the user, and those the user will pick next */
+  saved: { name: string; data: Blob }[];
+  opened: File[];
   pushHandlers: Set<(m: PushMessage) => void>;
   notifications: { content: string; payload: string; title: string }[];
   /** what the position service answers; null: no position */
@@ -200,6 +203,8 @@ export function createFakePlatform(opts: { push?: { clientId: string; token: str
     network: new FakeNetwork(),
     quits: 0,
     installs: [],
+    saved: [],
+    opened: [],
     pushHandlers,
     notifications,
     position: { latitude: 36.07, longitude: 120.38 },
@@ -271,6 +276,10 @@ export function createFakePlatform(opts: { push?: { clientId: string; token: str
       async install(blob, name) {
         p.installs.push({ name, blob });
       },
+      async saveFile(data, name) {
+        p.saved.push({ name, data });
+      },
+      openFile: async () => p.opened.shift() ?? null,
       quit() {
         p.quits++;
         endApp();

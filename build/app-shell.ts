@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
-import { PREFIX } from '../app/src/runtime/browser/stores.ts';
+import { PREFIX } from '../app/src/runtime/browser/store-prefix.ts';
 import { SESSION_KEYS } from '../app/src/runtime/session-keys.ts';
 import { MODULES } from '../app/src/shell/modules.ts';
 import { pngOf } from '../server/png.ts';

@@ -5,9 +5,20 @@ import { lazyPush } from './runtime/browser/push-facade';
 import { readSettings } from './runtime/browser/settings';
 import type { InstallSettings } from './runtime/platform';
 import './style.css';
+import './look.css';
+import { BRIGHT_CLASS, BRIGHT_KEY } from './runtime/look-keys';
+import { PREFIX } from './runtime/browser/store-prefix';
 
 // The page's first script, small so that it runs long before the app: the sign-in screen's start
 // requests and a tap on "登录" go out from here while the app is still loading.
+
+// the look the worker chose, before anything is drawn
+try {
+  if (localStorage.getItem(PREFIX + BRIGHT_KEY) === 'on')
+    document.documentElement.classList.add(BRIGHT_CLASS);
+} catch {
+  // no store: the default look
+}
 
 const settings = readSettings();
 // the app's code is asked for by the page itself, in one file beside this one; it runs once the

@@ -65,7 +65,7 @@ describe('pro/personal', () => {
     });
     await settle();
     expect(app.top().querySelector('.lq-personal__storage')?.textContent?.trim()).toBe(said);
-    const sw = app.top().querySelector<HTMLElement>('[role=switch]')!;
+    const sw = app.top().querySelector<HTMLElement>('[role=switch][aria-label=照片水印]')!;
     expect(sw.getAttribute('aria-checked')).toBe('true');
     sw.click();
     await settle();

@@ -1,7 +1,7 @@
 import type { CredentialStore, KeyValue } from '../stores';
+import { PREFIX } from './store-prefix';
 
-/** the app's keys in localStorage begin so */
-export const PREFIX = 'lq.';
+export { PREFIX };
 
 export const localStore: KeyValue = {
   get(key) {

@@ -1,0 +1,2 @@
+/** the app's keys in localStorage begin so */
+export const PREFIX = 'lq.';

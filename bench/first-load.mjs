@@ -17,6 +17,7 @@ import { runListBenches } from './list-append.mjs';
 import { runOutboxBench } from './outbox.mjs';
 import { runReadAheadBench } from './read-ahead.mjs';
 import { signInOnce } from './sign-in.mjs';
+import { runPhotoSize } from './photo-size.mjs';
 import { runPickerSearch } from './picker-search.mjs';
 import { runTableScroll } from './table-scroll.mjs';
 
@@ -29,6 +30,7 @@ const GOALS = {
   scrollLongShare: 0.1,
   scrollGapMs: 50,
   searchKeystrokeMs: 100,
+  photoKB: 300,
   loadRatio: 1.2,
   menuAfterAnswerMs: 150,
   menuAfterPacedTapMs: 400,
@@ -219,6 +221,7 @@ export async function runBench({ root, chromiumPath }) {
   });
   const scroll = await runTableScroll({ browser, base, runs: RUNS });
   const search = await runPickerSearch({ browser, base, runs: Math.min(RUNS, 5) });
+  const photo = await runPhotoSize({ browser, base });
   const envelope = QUICK ? null : await runEnvelopeBench({ browser, base });
   const lists = QUICK ? [] : await runListBenches({ browser, base, runs: Math.min(RUNS, 5) });
   await browser.close();
@@ -271,6 +274,12 @@ export async function runBench({ root, chromiumPath }) {
     `${Math.round(search.worstMs)} ms (median ${Math.round(search.medianMs)} ms)`,
     `within ${GOALS.searchKeystrokeMs} ms`,
     search.worstMs <= GOALS.searchKeystrokeMs,
+  );
+  line(
+    'camera photo of 4,000 x 3,000, compressed and stamped: median size',
+    `${Math.round(photo.medianKB)} KB (largest ${Math.round(photo.largestKB)} KB)`,
+    `at most ${GOALS.photoKB} KB`,
+    photo.medianKB <= GOALS.photoKB,
   );
   line(
     'sign-in inputs ready / bare page ready',

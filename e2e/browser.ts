@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { WireEntry } from '../server/wire';
 
@@ -131,4 +131,21 @@ export async function wholeBuildKept(page: Page): Promise<void> {
     });
   });
   if (whole !== true) throw new Error('the worker has not kept the whole build');
+}
+
+/**
+ * The row of a task in the list shown, pulled up page by page until it is there: other tests add
+ * tasks at the top of the same account's list.
+ */
+export async function taskRow(page: Page, id: string): Promise<Locator> {
+  const row = page.locator('.lq-row').filter({ hasText: id });
+  await page.locator('.lq-row').first().waitFor({ state: 'attached' });
+  for (let i = 0; i < 4 && !(await row.count()); i++) {
+    await page.locator('[data-window="index"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.getByRole('button', { name: '上拉加载更多' }).tap();
+    await page.getByRole('button', { name: '上拉加载更多' }).waitFor();
+  }
+  await row.waitFor({ state: 'attached' });
+  await row.scrollIntoViewIfNeeded();
+  return row;
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phone, signIn, type MODULE_LABEL } from './browser';
+import { baseUrl, launch, phone, signIn, taskRow, type MODULE_LABEL } from './browser';
 
 // 强光模式 on the narrowest phone: every text at least 16 px and 7:1 against what it stands on,
 // every control 48 px high, nothing running off the screen; and a dark look when the phone asks.
@@ -73,7 +73,7 @@ const SCREENS: [string, keyof typeof MODULE_LABEL, string, (p: Page) => Promise<
     'kf01',
     async (p) => {
       await p.getByText('任务处理').tap();
-      await p.locator('.lq-row').filter({ hasText: 'T20261019' }).tap();
+      await (await taskRow(p, 'T20261020')).tap();
       await p.getByText('联系电话').first().waitFor();
     },
   ],

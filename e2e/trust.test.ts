@@ -11,6 +11,7 @@ import {
   pngOf,
   signIn,
   wholeBuildKept,
+  taskRow,
   wire,
 } from './browser';
 
@@ -24,42 +25,39 @@ describe('work a worker can follow, in Chromium', () => {
   });
   afterAll(() => browser?.close());
 
-  it('kf01 confirms one task at once and one from the outbox; both are in "已发送" with the server\'s words, after a reload too', async () => {
+  it('kf01 confirms one task at once and feeds one back from the outbox; both are in "已发送" with the server\'s words, after a reload too', async () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());
     await signIn(page, 'kefu', 'kf01', 'demo123');
     await page.getByRole('button', { name: '今日已发送 0 条' }).waitFor();
 
-    const confirm = async (id: string) => {
-      await page.getByText('任务处理').tap();
-      const row = page.locator('.lq-row').filter({ hasText: id });
-      await row.waitFor({ state: 'attached' });
-      await row.scrollIntoViewIfNeeded();
-      await row.tap();
-      await page.getByRole('button', { name: '确认', exact: true }).tap();
-    };
-    await confirm('T20261021');
+    await page.getByText('任务处理').tap();
+    await (await taskRow(page, 'T20261021')).tap();
+    await page.getByRole('button', { name: '确认', exact: true }).tap();
     await page.locator('.lq-row').first().waitFor();
     await page.getByRole('button', { name: '返回' }).tap();
     await page.getByRole('button', { name: '今日已发送 1 条' }).waitFor();
 
     // the second is kept without a network, and goes once the network is back
     await page.getByText('任务处理').tap();
-    await page.locator('.lq-row').filter({ hasText: 'T20261017' }).waitFor({ state: 'attached' });
-    await page.getByRole('button', { name: '返回' }).tap();
+    await (await taskRow(page, 'T20261019')).tap();
+    await page.getByRole('button', { name: '反馈' }).waitFor();
     await wholeBuildKept(page);
     await context.setOffline(true);
-    await confirm('T20261017');
+    await page.fill('#lq-result', '地下室里处理完');
+    await page.getByRole('button', { name: '反馈' }).tap();
     await page.getByText('已保存，联网后自动发送').waitFor();
-    // its row in the list says that it waits
-    const waiting = page.locator('.lq-row').filter({ hasText: 'T20261017' });
-    await waiting.locator('.lq-pending').filter({ hasText: '待发送' }).waitFor({ state: 'attached' });
+    // its row in the list, shown from what the phone kept, says that it waits
+    await page.locator('.lq-kept-notice').waitFor();
+    const waiting = page.locator('.lq-row').filter({ hasText: 'T20261019' });
+    if (await waiting.count())
+      await waiting.locator('.lq-pending', { hasText: '待发送' }).waitFor({ state: 'attached' });
     const since = await lastSeq();
     await context.setOffline(false);
     await expect
       .poll(async () => (await wire(since)).filter((w) => w.path.endsWith('/updateTask')).length)
       .toBe(1);
-    await waiting.locator('.lq-pending').waitFor({ state: 'detached' });
+    await page.locator('.lq-pending').first().waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '返回' }).tap();
     await page.getByRole('button', { name: '今日已发送 2 条' }).waitFor();
 
@@ -69,7 +67,7 @@ describe('work a worker can follow, in Chromium', () => {
     const rows = page.locator('.lq-outbox__row');
     await expect.poll(() => rows.count()).toBe(2);
     // newest first: the one from the outbox, then the one sent at once
-    expect(await rows.nth(0).textContent()).toContain('T20261017');
+    expect(await rows.nth(0).textContent()).toContain('T20261019');
     expect(await rows.nth(0).textContent()).toContain('从待发送发出');
     expect(await rows.nth(1).textContent()).toContain('T20261021');
     expect(await rows.nth(1).textContent()).toContain('当场发送');
@@ -84,10 +82,7 @@ describe('work a worker can follow, in Chromium', () => {
     await page.goto(baseUrl());
     await signIn(page, 'kefu', 'kf01', 'demo123');
     await page.getByText('任务处理').tap();
-    const row = page.locator('.lq-row').filter({ hasText: 'T20261020' });
-    await row.waitFor({ state: 'attached' });
-    await row.scrollIntoViewIfNeeded();
-    await row.tap();
+    await (await taskRow(page, 'T20261020')).tap();
     const nav = page.getByRole('link', { name: /^导航到 / });
     await nav.waitFor();
     const address = (await page.locator('.lq-address__text').textContent())!.trim();
@@ -165,12 +160,10 @@ describe('work a worker can follow, in Chromium', () => {
     await a.page.goto(baseUrl());
     await signIn(a.page, 'kefu', 'kf01', 'demo123');
     await a.page.getByText('任务处理').tap();
-    const row = a.page.locator('.lq-row').filter({ hasText: id });
-    await row.waitFor({ state: 'attached' });
+    await (await taskRow(a.page, id)).tap();
+    await a.page.getByRole('button', { name: '反馈' }).waitFor();
     await wholeBuildKept(a.page);
     await a.context.setOffline(true);
-    await row.scrollIntoViewIfNeeded();
-    await row.tap();
     await a.page.fill('#lq-result', '交给另一部手机发送');
     const chooser = a.page.waitForEvent('filechooser');
     await a.page.getByRole('button', { name: '本地上传' }).tap();

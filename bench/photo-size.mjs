@@ -1,6 +1,8 @@
 // Photos as a camera gives them (4,000 by 3,000, shapes and sensor noise), taken into a check form:
 // how large each is once the app has compressed and stamped it, as it will go up.
 
+import { signedIn } from './phone.mjs';
+
 import { Buffer } from 'node:buffer';
 
 /** a camera's photo drawn in the page: shapes, gradients and sensor noise, as a JPEG of quality 90 */
@@ -32,17 +34,13 @@ const PHOTO = `((seed) => {
 })`;
 
 export async function runPhotoSize({ browser, base }) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
+  const { context, page } = await signedIn({
+    browser,
+    base,
+    module: '收费',
+    account: 'sf01',
+    path: '?open=pro/CheckMain',
   });
-  const page = await context.newPage();
-  await page.goto(base + '?open=pro/CheckMain');
-  await page.getByRole('radio', { name: '收费' }).tap();
-  await page.fill('input[name=username]', 'sf01');
-  await page.fill('input[name=password]', 'demo123');
-  await page.getByRole('button', { name: '登录' }).tap();
   const win = page.locator('[data-window="index"]');
   await win.locator('button.lq-grid-row').first().tap();
   await win.getByRole('button', { name: '稽查', exact: true }).tap();

@@ -2,6 +2,8 @@
 // listing what matches, on screen. The entries are the branch picker of task entry's household
 // search, answered with 5,000 names; the keystrokes are typed into its search field in the page.
 
+import { signedIn } from './phone.mjs';
+
 const N = 5000;
 
 const TYPE = `(async (steps) => {
@@ -26,26 +28,25 @@ const TYPE = `(async (steps) => {
 })`;
 
 async function once(browser, base) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
+  const { context, page } = await signedIn({
+    browser,
+    base,
+    module: '客服',
+    account: 'kf01',
+    before: (page) =>
+      page.route('**/client_findTaskYhTree*', async (r) => {
+        const url = new URL(r.request().url());
+        const cb = url.searchParams.get('callback');
+        const names = Array.from(
+          { length: N },
+          (_, i) => `${['市南', '市北', '李沧', '崂山'][i % 4]}分公司${i}`,
+        );
+        await r.fulfill({
+          contentType: 'application/javascript',
+          body: `${cb}(${JSON.stringify({ returnCode: 'success', result: names })})`,
+        });
+      }),
   });
-  const page = await context.newPage();
-  await page.route('**/client_findTaskYhTree*', async (r) => {
-    const url = new URL(r.request().url());
-    const cb = url.searchParams.get('callback');
-    const names = Array.from({ length: N }, (_, i) => `${['市南', '市北', '李沧', '崂山'][i % 4]}分公司${i}`);
-    await r.fulfill({
-      contentType: 'application/javascript',
-      body: `${cb}(${JSON.stringify({ returnCode: 'success', result: names })})`,
-    });
-  });
-  await page.goto(base);
-  await page.getByRole('radio', { name: '客服' }).tap();
-  await page.fill('input[name=username]', 'kf01');
-  await page.fill('input[name=password]', 'demo123');
-  await page.getByRole('button', { name: '登录' }).tap();
   await page.getByText('任务录入').tap();
   await page.getByRole('button', { name: '查找住户' }).tap();
   await page.locator('input[name=branchName-search]').waitFor({ timeout: 30_000 });

@@ -3,6 +3,8 @@
 // the server's first page, repeated; the scroll is driven frame by frame in the page, as a flick
 // keeps it going.
 
+import { signedIn } from './phone.mjs';
+
 /** 1,000 rows of the server's own shape: its first page of readings, over and over */
 const thousandOf = (page) => Array.from({ length: 1000 }, (_, i) => ({ ...page[i % page.length] }));
 
@@ -35,24 +37,21 @@ const SCROLL = `(async () => {
 })()`;
 
 async function once(browser, base) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
+  const { context, page } = await signedIn({
+    browser,
+    base,
+    module: '生产',
+    account: 'sc01',
+    path: '?open=pro/hotlist/hotTableList',
+    before: (page) =>
+      page.route('**/scdd/hotTable_data', async (r) => {
+        const rows = thousandOf((await (await r.fetch()).json()).rows);
+        await r.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ rows, page: 1, pageSize: 20, total: rows.length }),
+        });
+      }),
   });
-  const page = await context.newPage();
-  await page.route('**/scdd/hotTable_data', async (r) => {
-    const rows = thousandOf((await (await r.fetch()).json()).rows);
-    await r.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ rows, page: 1, pageSize: 20, total: rows.length }),
-    });
-  });
-  await page.goto(base + '?open=pro/hotlist/hotTableList');
-  await page.getByRole('radio', { name: '生产' }).tap();
-  await page.fill('input[name=username]', 'sc01');
-  await page.fill('input[name=password]', 'demo123');
-  await page.getByRole('button', { name: '登录' }).tap();
   await page.locator('.lq-ftable tr[data-row]').first().waitFor({ timeout: 30_000 });
   // the worker scrolls once the wait indicators are gone, as the user does
   await page.waitForFunction(

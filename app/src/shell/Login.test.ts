@@ -117,10 +117,29 @@ describe('Login', () => {
     expect(app.p.credentials.map.get('kf_psw')).toBe('p"a\\ss 热');
     expect(app.topWindow().id).toBe('index');
     expect(app.top().textContent).toContain('岚桥供暖');
-    // the phone is asked to keep the app's files, once it does so no more
+    // the phone is asked to keep the app's files at the first sign-in
     expect(app.p.storage.asked).toBe(1);
+    expect(Number(s.get('storageAskedAt'))).toBeGreaterThan(0);
     // no password in the plain store
     expect([...s.map.values()].some((v) => v.includes('p"a'))).toBe(false);
+  });
+
+  it('a phone that will not keep the files is asked at the first sign-in, and again only a week on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const signedInOnce = async (p?: FakePlatform) => {
+      const app = await mountApp({ p, before: (q) => void (q.storage.grants = false) });
+      await signIn(app, '客服', 'kf01', 'pw');
+      app.p.http.last('client/login').respond('loginResultKefu({"returnCode":"success","result":{}})');
+      await settle();
+      return app.p;
+    };
+    const p = await signedInOnce();
+    await signedInOnce(p);
+    expect(p.storage.asked).toBe(1);
+    vi.setSystemTime(Date.now() + 8 * 24 * 3600_000);
+    await signedInOnce(p);
+    expect(p.storage.asked).toBe(2);
+    vi.useRealTimers();
   });
 
   it('a refusal shows returnMsg as an alert and leaves fields, pairs and window as they were', async () => {

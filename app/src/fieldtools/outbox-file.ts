@@ -18,6 +18,30 @@ export const OTHER_ACCOUNT_SAID = '这些记录属于其他账号，请用该账
 const OWN_FILE = /^_doc\/(?:[\w.-]+\/)*[\w.-]+$/;
 const ownFile = (path: string) => OWN_FILE.test(path) && !path.split('/').includes('..');
 
+/** the servers this phone sends to: an imported step that names another is none of ours */
+function ourServers(): string[] {
+  const { settings } = platform();
+  return [session.appRoot, session.installRoot, session.portalRoot, settings.appRoot, settings.portalRoot]
+    .filter((r) => /^https?:\/\//.test(r))
+    .map((r) => new URL(r).origin + '/');
+}
+
+/**
+ * A record from a file is outside input: it may only send to our own servers (a script answer from
+ * another would run in the app) and only upload files it brought itself.
+ */
+function safeToSend(r: KeptRecord, servers: readonly string[]): boolean {
+  const ours = (url: unknown) => typeof url === 'string' && servers.some((s) => url.startsWith(s));
+  const own = new Set(r.files.filter(ownFile));
+  if (own.size !== r.files.length) return false;
+  return r.steps.every((step) => {
+    const c = step.check;
+    const reads = !c ? [] : c.by === 'valve' ? [c.executed, c.received] : [c.read];
+    const parts = step.do === 'upload' ? step.files : step.do === 'portal' ? [step.part] : [];
+    return ours(step.url) && reads.every((read) => ours(read?.url)) && parts.every((f) => own.has(f.path));
+  });
+}
+
 async function base64Of(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let text = '';
@@ -90,9 +114,10 @@ export async function importOutbox(file: Blob): Promise<void> {
   if (v.account !== session.account || v.module !== session.module)
     return void (await controls.alert(OTHER_ACCOUNT_SAID));
   const records: KeptRecord[] = [];
+  const servers = ourServers();
   for (const [i, r] of v.records.entries()) {
     const read = readExported(`import-${i}.json`, JSON.stringify(r));
-    if (read && read.files.every(ownFile)) records.push(read);
+    if (read && safeToSend(read, servers)) records.push(read);
   }
   const wanted = new Set(records.flatMap((r) => r.files));
   for (const f of Array.isArray(v.files) ? v.files : []) {

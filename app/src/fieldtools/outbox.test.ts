@@ -770,6 +770,18 @@ describe('kept records on a bad day', () => {
       expect(b.p.controls.alerts.at(-1)).toBe(OTHER_ACCOUNT_SAID);
       await importOutbox(new File(['{"records":[{"files":["../../x"]}]}'], 'x'));
       expect(b.p.controls.alerts.at(-1)).toBe(NOT_AN_EXPORT_SAID);
+      // a file is outside input: a record that sends elsewhere, or uploads what it did not bring, stays out
+      const text = await file.data.text();
+      const forged = (from: string, to: string) =>
+        importOutbox(new File([text.replaceAll('"id":"A"', '"id":"B"').replace(from, to)], 'x'));
+      for (const [from, to] of [
+        ['http://app.test/lq_app/client/updateTask', 'http://evil.test/x.js'],
+        ['http://app.test/lq_app/client/taskDetail', 'http://evil.test/y.js'],
+      ]) {
+        await forged(from, to);
+        expect(b.p.controls.toasts.at(-1)).toEqual({ message: '没有需要导入的记录', long: true });
+      }
+      expect(outbox.records).toEqual([]);
     });
 
     it('handed over, this phone no longer sends it by itself, and the other sends it at once', async () => {

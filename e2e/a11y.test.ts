@@ -183,6 +183,15 @@ describe('every screen clean for assistive technology, every target a finger hig
       },
     ],
     [
+      'what was sent, and the way to bring records in',
+      'pro/personal',
+      async (p: Page) => {
+        await p.getByRole('button', { name: '返回' }).tap();
+        await p.locator('.lq-home__sent').tap();
+        await p.getByRole('button', { name: '导入待发送记录' }).waitFor();
+      },
+    ],
+    [
       'the detail view of the payment query',
       'pro/ChargeList',
       (p: Page) => p.locator('button.lq-grid-row').first().tap(),

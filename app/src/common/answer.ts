@@ -19,14 +19,19 @@ export function isSuccess(answer: unknown): boolean {
 
 const REFUSAL_FALLBACK = '操作失败';
 
-/** The first of `keys` that holds a text, as the refusal's message; a word of its own otherwise. */
-export function refusalText(answer: unknown, keys: readonly string[]): string {
+/** The first of `keys` that holds a text, as the answer's words; `fallback` where none does. */
+export function answerWords(answer: unknown, keys: readonly string[], fallback: string): string {
   const a = asObject(answer);
   for (const k of keys) {
     const t = asText(a[k]).trim();
     if (t) return asText(a[k]);
   }
-  return REFUSAL_FALLBACK;
+  return fallback;
+}
+
+/** The first of `keys` that holds a text, as the refusal's message; a word of its own otherwise. */
+export function refusalText(answer: unknown, keys: readonly string[]): string {
+  return answerWords(answer, keys, REFUSAL_FALLBACK);
 }
 
 /** The user's message of a refusal: its returnMsg, else msg or errorCode; never an empty alert. */

@@ -100,7 +100,15 @@ export async function exportOutbox(): Promise<string | null> {
   return name;
 }
 
-/** "导入": records exported under this account, with their files, waiting here again. */
+/** "导入": the file the worker picks, read in; false when none was picked. */
+export async function importChosen(): Promise<boolean> {
+  const file = await platform().device.app.openFile('application/json,.json');
+  if (!file) return false;
+  await importOutbox(file);
+  return true;
+}
+
+/** Records exported under this account, with their files, waiting here again. */
 export async function importOutbox(file: Blob): Promise<void> {
   const { device, controls } = platform();
   let v: Record<string, unknown>;

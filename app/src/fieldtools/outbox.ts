@@ -129,6 +129,23 @@ export function oldestWaitHours(records: readonly Pick<KeptRecord, 'made'>[], no
   return made.length ? Math.max(0, Math.floor((now - Math.min(...made)) / 3600_000)) : 0;
 }
 
+const STORAGE_ASKED = 'storageAskedAt';
+const ASK_AGAIN_MS = 7 * 24 * 3600_000;
+
+/**
+ * Asks the phone to keep the app's files when it runs short of room: at the first sign-in or kept
+ * record, and, while it does not, again a week on; a phone that asks its user does not ask at every
+ * sign-in or record.
+ */
+export async function keepFiles(): Promise<void> {
+  const { files } = platform().device;
+  if (await files.persisted?.().catch(() => false)) return;
+  const asked = Number(persistent.get(STORAGE_ASKED)) || 0;
+  if (Date.now() - asked < ASK_AGAIN_MS) return;
+  persistent.set(STORAGE_ASKED, String(Date.now()));
+  await files.persist?.().catch(() => false);
+}
+
 /** whose records these are: the account and module signed in now */
 const signedIn = () => ({ account: session.account, module: session.module });
 
@@ -517,10 +534,9 @@ async function done(r: KeptRecord, via: SentVia, answer: unknown) {
     id: r.id,
     kind: r.kind,
     subject: r.subject,
-    key: r.key,
     made: r.made,
     answered: Date.now(),
-    answer: answer === CHECKED ? CHECKED_SAID : answer === RECEIVED_SAID ? RECEIVED_SAID : answerText(answer),
+    answer: answer === CHECKED ? CHECKED_SAID : answerText(answer),
     via,
     holds: r.holds ?? holdsOf(r),
   });
@@ -635,7 +651,7 @@ export async function submit(rec: NewRecord, ui: RunUi): Promise<SubmitEnd> {
     () => false,
   );
   if (!kept && r.state === 'waiting') return { end: 'full' };
-  void platform().device.files.persist?.();
+  void keepFiles();
   state.records.push(r);
   if (r.state === 'waiting') {
     kick();

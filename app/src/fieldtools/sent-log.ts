@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import { asObject } from '../common/answer';
-import { asText } from '../common/text';
+import { answerWords, asObject } from '../common/answer';
 import { platform } from '../runtime/platform';
 
 // What reached the server, per account and module, for two weeks: each record as the worker made
@@ -18,8 +17,6 @@ export interface SentEntry {
   id: string;
   kind: string;
   subject: string;
-  /** the form and item it was for: "task:T2026…" */
-  key: string;
   made: number;
   /** when the server's answer came (or the outcome was learned) */
   answered: number;
@@ -112,13 +109,11 @@ export function sentToday(entries: readonly SentEntry[], now = Date.now()): numb
   return entries.filter((e) => e.answered >= from).length;
 }
 
+const SAID_NOTHING = '服务器已接收';
+
 /** The words of a server's answer to a record; what a plain success says when it says nothing. */
 export function answerText(answer: unknown): string {
-  if (typeof answer === 'string') return answer.trim().slice(0, 200) || '服务器已接收';
-  const a = asObject(answer);
-  for (const k of ['returnMsg', 'msg', 'message']) {
-    const t = asText(a[k]).trim();
-    if (t) return t.slice(0, 200);
-  }
-  return '服务器已接收';
+  const words =
+    typeof answer === 'string' ? answer : answerWords(answer, ['returnMsg', 'msg', 'message'], SAID_NOTHING);
+  return words.trim().slice(0, 200) || SAID_NOTHING;
 }

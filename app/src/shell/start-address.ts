@@ -1,4 +1,3 @@
-import { platform } from '../runtime/platform';
 import type { Screen } from '../runtime/screen';
 import { session } from '../runtime/session';
 import { persistent } from '../runtime/stores';
@@ -55,22 +54,6 @@ function tappedScreen(label: string): string | null {
   return e && e.opens !== 'track' ? e.opens : null;
 }
 
-const STORAGE_ASKED = 'storageAskedAt';
-const ASK_AGAIN_MS = 7 * 24 * 3600_000;
-
-/**
- * Asks the phone to keep the app's files, at the first sign-in and, while it does not, again a week
- * on: a phone that asks its user does not ask at every sign-in.
- */
-async function keepStorage() {
-  const { files } = platform().device;
-  if (await files.persisted?.().catch(() => false)) return;
-  const asked = Number(persistent.get(STORAGE_ASKED)) || 0;
-  if (Date.now() - asked < ASK_AGAIN_MS) return;
-  persistent.set(STORAGE_ASKED, String(Date.now()));
-  await files.persist?.().catch(() => false);
-}
-
 /** Opens the main window once: an answer that comes twice never stacks a second menu. */
 export function openMainWindow(from: Screen, offlineIn?: ModuleInfo): void {
   if (findWindow('index')) return;
@@ -81,7 +64,7 @@ export function openMainWindow(from: Screen, offlineIn?: ModuleInfo): void {
   // the sign-in again
   const outbox = import('../fieldtools/outbox');
   // work kept on the phone must not be cleared by the system when it runs short of room
-  void keepStorage();
+  void outbox.then((m) => m.keepFiles());
   // in with the menu, so that the first read kept is written at once, not after a load of its own
   void import('../runtime/kept-reads').catch(() => undefined);
   if (offlineIn) {

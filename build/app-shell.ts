@@ -69,6 +69,44 @@ export function earlyForm(html: string): string {
   return out;
 }
 
+/** the screens the home menu opens, by identifier, read from the menu's own table */
+export function menuScreens(menuSource: string): string[] {
+  return [...new Set([...menuSource.matchAll(/opens: '(pro\/[\w/]+)'/g)].map((m) => m[1]))];
+}
+
+/**
+ * The files beyond the sign-in screen's that the home menu and each screen it opens need: the page
+ * asks for them as soon as the worker is on the way there (see `early/code.ts`). Files are named
+ * once, and each screen by their places in that list.
+ */
+export function codeOfScreens(
+  bundle: OutputBundle,
+  holding: (file: string) => OutputChunk | undefined,
+  loaded: ReadonlySet<string>,
+  screens: readonly string[],
+): { files: string[]; of: Record<string, number[]> } {
+  const files: string[] = [];
+  const place = (f: string) => {
+    const i = files.indexOf(f);
+    return i >= 0 ? i : files.push(f) - 1;
+  };
+  const of: Record<string, number[]> = {};
+  const put = (id: string, sources: string[]) => {
+    const need = new Set<string>();
+    for (const src of sources) {
+      const c = holding(src);
+      if (!c) throw new Error(`app shell: ${src} is in no chunk`);
+      const { js, css } = closure(bundle, c);
+      for (const f of [...css, ...js]) if (!loaded.has(f)) need.add(f);
+    }
+    of[id] = [...need].map(place);
+  };
+  // the menu's code comes with the screen table, which every screen beyond the sign-in needs
+  put('index', ['/src/shell/index.vue', '/src/screens.ts']);
+  for (const id of screens) put(id, [`/src/${id}.vue`]);
+  return { files, of };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 
 export function appShell(): Plugin {
@@ -124,8 +162,20 @@ export function appShell(): Plugin {
       const named = cssFiles
         .map((f) => `<link rel="stylesheet" crossorigin href="./${f}" disabled>`)
         .join('\n    ');
+      const menu = fs.readFileSync(new URL('../app/src/shell/menu.ts', import.meta.url), 'utf8');
+      const code = codeOfScreens(
+        bundle,
+        holding,
+        new Set([...start.js, ...start.css, ...first.js, ...first.css]),
+        menuScreens(menu),
+      );
+      // data for the page's script, never run: no text in it can close the element
+      const codeList = `<script type="application/json" id="lq-code">${JSON.stringify(code).replace(/</g, '\\u003c')}</script>`;
       html.source = source
-        .replace('</head>', `  ${preload}\n    <style>${css}</style>\n    ${named}\n  </head>`)
+        .replace(
+          '</head>',
+          `  ${preload}\n    <style>${css}</style>\n    ${named}\n    ${codeList}\n  </head>`,
+        )
         .replace('<div id="app"></div>', `<div id="app">\n${early}</div>`);
 
       for (const size of [192, 512])

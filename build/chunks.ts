@@ -4,10 +4,18 @@ import type { Plugin } from 'vite';
 // asks a server for six files at a time, and the page's early requests need some of those):
 // - "early": the page's first script beyond its entry, beside it;
 // - "app": what the sign-in screen needs beyond that, in one file the page asks for with itself;
-// - "home": the home menu's own code beyond those.
+// - "home": the home menu's own code beyond those, with the list pieces its entries open on.
 // Every other screen is cut as the bundler sees fit, and fetched before it is tapped.
 
 const SRC = new URL('../app/src/', import.meta.url).pathname;
+
+const LIST_PIECES = [
+  'runtime/PullUpList.vue',
+  'runtime/paged-list.ts',
+  'common/is-more.ts',
+  'runtime/handover.ts',
+  'runtime/kept-reads.ts',
+];
 
 type Importer = (id: string) => readonly string[];
 
@@ -35,6 +43,16 @@ export function groupsOf(importsOf: Importer): Map<string, string> {
   );
   put(reach([SRC + 'boot.ts', SRC + 'shell/Login.vue'], importsOf), 'app');
   put(reach([SRC + 'shell/index.vue'], importsOf), 'home');
+  // the list pieces that nearly every entry of the menu opens on come with the menu
+  put(
+    [
+      ...reach(
+        LIST_PIECES.map((f) => SRC + f),
+        importsOf,
+      ),
+    ].filter((id) => !id.includes('/node_modules/')),
+    'home',
+  );
   return group;
 }
 

@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alertText, baseUrl, launch, menuLabels, phone, signIn, wholeBuildKept } from './browser';
 
@@ -10,8 +10,9 @@ describe('installable and offline in Chromium', () => {
   afterAll(() => browser?.close());
 
   /** the page with the script files matching `held` held back, as on a slow network, until released */
-  async function heldBack(held: RegExp) {
+  async function heldBack(held: RegExp, before?: (page: Page) => Promise<void>) {
     const { context, page } = await phone(browser);
+    await before?.(page);
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
     await page.route(held, async (route) => {
@@ -19,13 +20,17 @@ describe('installable and offline in Chromium', () => {
       await route.continue();
     });
     const sent: string[] = [];
+    const lists: string[] = [];
+    const assets: string[] = [];
     page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith('/lq_app/')) sent.push(path.slice('/lq_app/'.length));
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/lq_app/')) sent.push(url.pathname.slice('/lq_app/'.length));
+      if (url.pathname.startsWith('/lq_app/client/listhandleTask')) lists.push(r.url());
+      if (url.pathname.startsWith('/assets/')) assets.push(url.pathname);
     });
     await page.goto(baseUrl(), { waitUntil: 'commit' });
     await page.locator('#lq-pre-form').waitFor();
-    return { context, page, release, sent };
+    return { context, page, release, sent, lists, assets };
   }
 
   it('the sign-in form is usable before any script has run; what was done there is carried over', async () => {
@@ -43,7 +48,7 @@ describe('installable and offline in Chromium', () => {
 
   describe('signing in while the app itself is still loading', () => {
     // the page's small first script runs; the app is held back
-    const appHeld = () => heldBack(/\/assets\/app-[^/]*\.js$/);
+    const appHeld = (before?: (page: Page) => Promise<void>) => heldBack(/\/assets\/app-[^/]*\.js$/, before);
 
     it('an accepted sign-in shows its menu at once; what is tapped there opens when the app is up, and no request went twice', async () => {
       const { context, page, release, sent } = await appHeld();
@@ -85,6 +90,31 @@ describe('installable and offline in Chromium', () => {
         await context.close();
       },
     );
+
+    it.each([
+      ['with no filter stored', null],
+      // the menu clears a list's filter as it opens the list
+      ['with a filter stored from before', "'startDate':'','endDate':'2018-03-01',"],
+    ])('a list tapped on the drawn menu is read at the tap and its code asked for, %s', async (_, filter) => {
+      const { context, page, release, lists, assets } = await appHeld(async (p) => {
+        if (filter) await p.addInitScript((f) => localStorage.setItem('lq.jsonParamStr', f), filter);
+      });
+      await signIn(page, 'kefu', 'kf01', 'demo123');
+      await menuLabels(page);
+      const read = page.waitForRequest(/\/lq_app\/client\/listhandleTask\?/);
+      const code = page.waitForRequest(/\/assets\/Task-[^/]*\.js$/);
+      await page.getByRole('button', { name: '任务处理' }).tap();
+      // both leave while the app itself is still on its way
+      await Promise.all([read, code]);
+      release();
+      await page.locator('.lq-task .lq-row').first().waitFor();
+      expect(lists).toHaveLength(1);
+      const param = decodeURIComponent(new URL(lists[0]).searchParams.get('jsonParam') ?? '');
+      expect(param).toBe("{'pageSize':'20','pageNext':'0','account':'kf01'}");
+      // the files asked for ahead are the ones the app then loads: none comes twice
+      expect(assets.filter((f, i) => assets.indexOf(f) !== i)).toEqual([]);
+      await context.close();
+    });
 
     it('a refused sign-in draws no menu; the app says why once it is up, with the fields as typed', async () => {
       const { context, page, release, sent } = await appHeld();

@@ -1,4 +1,4 @@
-import { startEarly } from './early/start';
+import { signInRead, startEarly } from './early/start';
 import { browserHttp } from './runtime/browser/http';
 import { osName } from './runtime/browser/os-name';
 import { lazyPush } from './runtime/browser/push-facade';
@@ -21,9 +21,16 @@ try {
 }
 
 const settings = readSettings();
+/** the longest the app's start waits for an early sign-in's answer */
+const SIGN_IN_FIRST_MS = 1000;
 // the app's code is asked for by the page itself, in one file beside this one; it runs once the
 // early requests are on their way
 const phone = (s: InstallSettings) => ({ http: browserHttp, push: lazyPush(s.pushStream), osName: osName() });
-void startEarly(settings, phone).then(() => {
-  void import('./boot').then((m) => m.boot(settings));
-});
+void startEarly(settings, phone).then(() =>
+  import('./boot').then(async (m) => {
+    // a sign-in tapped before the app is up: its menu is drawn before the app's start takes the
+    // main thread, and the app takes over from there
+    await signInRead(SIGN_IN_FIRST_MS);
+    m.boot(settings);
+  }),
+);

@@ -5,9 +5,9 @@ import { platform } from '../runtime/platform';
 import type { HttpAnswer } from '../runtime/http';
 import type { Owner } from '../runtime/owner';
 import { refusalText } from './answer';
-import { encodeParam, formQuery, type Field } from './encoding';
+import { formQuery, type Field } from './encoding';
 import { readScriptCall } from './script-answer';
-import { callbackToken, handlerAddress, handlerName, jsonpAddress, TOKEN_FIELD } from './wire';
+import { callbackToken, handlerAddress, handlerName, jsonpAddress, ownReadFields, TOKEN_FIELD } from './wire';
 
 // The three request forms. Answers are read as text and parsed as data; handlers belong to the
 // owner that sent the request and end with it.
@@ -155,10 +155,7 @@ export interface OwnAnswerRequest extends OwnRead {
   keep?: boolean;
 }
 
-const ownFields = (req: OwnRead): Field[] => [
-  ['callback', req.callback],
-  ['jsonParam', encodeParam(req.jsonParam)],
-];
+const ownFields = (req: OwnRead): Field[] => ownReadFields(req.callback, req.jsonParam);
 
 /**
  * The same read sent ahead, at the tap that opens its screen: the screen's own `jsonpOwn` of it

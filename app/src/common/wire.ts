@@ -1,4 +1,4 @@
-import { formEncode, formQuery, percentEncode, percentQuery, type Field } from './encoding';
+import { encodeParam, formEncode, formQuery, percentEncode, percentQuery, type Field } from './encoding';
 
 // The addresses of the script-style requests, built in one place: the page's early start and the
 // app send the same requests, and an answer the early start asked for is found by its key.
@@ -42,4 +42,12 @@ export function handlerAddress(url: string, data: readonly Field[], name: string
     key: 'handlers ' + url + sep + q,
     address: url + sep + (q ? q + '&' : '') + 'callback=' + formEncode(name),
   };
+}
+
+/** the fields of a read whose answer calls `callback`, its parameter text encoded once here */
+export function ownReadFields(callback: string, jsonParam: string): Field[] {
+  return [
+    ['callback', callback],
+    ['jsonParam', encodeParam(jsonParam)],
+  ];
 }

@@ -1,4 +1,5 @@
 import { MENU, MENU_EXIT, MENU_PERSONAL, type MenuEntry } from '../shell/menu';
+import { askCode } from './code';
 
 // The home menu, drawn by the page before the app has started, in the markup and classes of the
 // app's own; a tap on it is kept for the app, which opens it when its menu is up.
@@ -21,15 +22,20 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-function button(className: string, label: string): HTMLButtonElement {
+function button(className: string, label: string, open?: () => void): HTMLButtonElement {
   const b = element('button', className);
   b.type = 'button';
-  b.addEventListener('click', () => (tapped ??= label));
+  b.addEventListener('click', () => {
+    if (tapped !== null) return;
+    tapped = label;
+    open?.();
+  });
   return b;
 }
 
-/** the module's icons are read while the sign-in is on its way, not when the menu must show */
-export function warmIcons(module: string) {
+/** the module's icons and the menu's code are read while the sign-in is on its way, not when the menu must show */
+export function warmMenu(module: string) {
+  askCode(['index']);
   for (const e of MENU) {
     if (e.module !== module) continue;
     const img = new Image();
@@ -38,7 +44,11 @@ export function warmIcons(module: string) {
   }
 }
 
-export function showMenu(entries: MenuEntry[]) {
+/**
+ * Draws the menu; `opening` is told of the screen an entry tapped opens, whose code (and first read)
+ * can come while the app starts.
+ */
+export function showMenu(entries: MenuEntry[], opening: (screen: string) => void = () => undefined) {
   // a start address opens its own screen over the menu: nothing is drawn here for it
   if (live || new URLSearchParams(location.search).has('open') || document.getElementById(MENU_ID)) return;
   const win = element('section', 'lq-window');
@@ -54,7 +64,10 @@ export function showMenu(entries: MenuEntry[]) {
   header.append(personal);
   const grid = element('nav', 'lq-home__grid');
   for (const e of entries) {
-    const b = button('lq-home__entry', e.label);
+    const b = button('lq-home__entry', e.label, () => {
+      askCode([e.opens]);
+      opening(e.opens);
+    });
     const icon = element('img', 'lq-home__icon');
     icon.src = e.icon;
     icon.alt = '';

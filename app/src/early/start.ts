@@ -1,7 +1,15 @@
 import { readScriptCall } from '../common/script-answer';
-import { callbackToken, handlerAddress, handlerName, jsonpAddress, TOKEN_FIELD } from '../common/wire';
+import {
+  callbackToken,
+  handlerAddress,
+  handlerName,
+  jsonpAddress,
+  ownReadFields,
+  TOKEN_FIELD,
+} from '../common/wire';
+import { FIRST_TASK_READS } from '../pro/task-list-text';
 import type { PushService } from '../runtime/device';
-import { sendEarly } from '../runtime/early-answers';
+import { sendAhead, sendEarly } from '../runtime/early-answers';
 import type { HttpTransport } from '../runtime/http';
 import type { InstallSettings } from '../runtime/platform';
 import type { EarlyHandover } from '../shell/early-handover';
@@ -19,7 +27,7 @@ import {
 } from '../shell/login';
 import { visibleMenu } from '../shell/menu';
 import { formFields, pageForm, releasePreLogin, takePreLogin, type PageForm } from './form';
-import { dropEarlyMenu, showMenu, takeEarlyTap, warmIcons } from './menu';
+import { dropEarlyMenu, showMenu, takeEarlyTap, warmMenu } from './menu';
 
 // The sign-in screen's work before the app has started. Its start requests leave as soon as the
 // servers' roots are known, a tap on "登录" on the page's own form signs in at once, and an accepted
@@ -43,6 +51,17 @@ export const EARLY: EarlyHandover = {
   takeMenuTap: () => takeEarlyTap(),
   dropMenu: () => dropEarlyMenu(),
 };
+
+/** the early sign-in's answer read (and its menu drawn, if accepted); resolved while none is under way */
+let reading: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves once a sign-in sent from here has been answered and read, or after `boundMs`: the app's
+ * start takes the main thread for a while, and the worker waits for the menu first.
+ */
+export function signInRead(boundMs: number): Promise<void> {
+  return Promise.race([reading, new Promise<void>((r) => setTimeout(r, boundMs))]);
+}
 
 /** sends the start requests, and the sign-in if "登录" was tapped already; over once they are sent */
 export function startEarly(
@@ -72,7 +91,7 @@ function signIn(s: InstallSettings, phone: EarlyPlatform, state: PageForm) {
   const text = signInText(username, password, deviceInfo(phone.push, phone.osName));
   const req = signInRequest(s.appRoot, info, text);
   state.sent = { username, password, module: info.code };
-  void sendEarly(phone.http, jsonpAddress(req.url, req.data, TOKEN_FIELD, callbackToken())).then(
+  reading = sendEarly(phone.http, jsonpAddress(req.url, req.data, TOKEN_FIELD, callbackToken())).then(
     (ans) => answered(s, phone, info, username, ans.status, ans.text),
     () => undefined,
   );
@@ -81,7 +100,7 @@ function signIn(s: InstallSettings, phone: EarlyPlatform, state: PageForm) {
     if (input.type === 'radio') input.disabled = !input.checked;
     else input.readOnly = true;
   }
-  warmIcons(info.code);
+  warmMenu(info.code);
 }
 
 /** the sign-in's answer, read as the app reads it: only an accepted one shows the menu here */
@@ -99,7 +118,8 @@ async function answered(
   const outcome = readSignIn(info, call.arg, username);
   if (!outcome.accepted) return;
   const org = outcome.session.org ?? null;
-  if (outcome.permissionsOf === undefined) return showMenu(visibleMenu(info.code, org, null));
+  const opening = (screen: string) => readFirst(phone, s.appRoot + info.working, username, screen);
+  if (outcome.permissionsOf === undefined) return showMenu(visibleMenu(info.code, org, null), opening);
   // charging: the menu is built from this sign-in's permission list
   const list = permissionListRequest(s.appRoot, outcome.permissionsOf, username);
   let listCall;
@@ -110,5 +130,20 @@ async function answered(
     return;
   }
   if (!listCall) return;
-  showMenu(visibleMenu('shoufei', org, JSON.stringify(listCall.arg)));
+  showMenu(visibleMenu('shoufei', org, JSON.stringify(listCall.arg)), opening);
+}
+
+/**
+ * A task list's first page, sent at the tap on the menu drawn here as the list itself will send it
+ * (module root, account as signed in, and no filter: the menu clears it as it opens an entry), so
+ * that the list takes its answer.
+ */
+function readFirst(phone: EarlyPlatform, root: string, account: string, screen: string) {
+  const read = FIRST_TASK_READS[screen];
+  if (!read) return;
+  const r = read(root, account);
+  sendAhead(
+    phone.http,
+    jsonpAddress(r.url, ownReadFields(r.callback, r.jsonParam), TOKEN_FIELD, callbackToken()),
+  );
 }

@@ -1,10 +1,12 @@
-import { quotedText } from '../common/param-text';
 import type { OwnRead } from '../common/request';
 import { readsAsPairs, storedFilter } from '../common/stored-filter';
 import { asText } from '../common/text';
+import { TASK_FILTER_KEY, taskListRead, taskQueryRead } from './task-list-text';
 import { handover } from '../runtime/handover';
 import { session } from '../runtime/session';
 import { persistent } from '../runtime/stores';
+
+export { taskListText, taskQueryText } from './task-list-text';
 
 /** What the task list leaves in its window for the task form: the task tapped. */
 export const TASK_OPENED = handover({
@@ -27,16 +29,6 @@ export interface TaskRecord {
   cmd: string;
 }
 
-/** The list request: the filter fragment unchanged after the brace, then the paging and account pairs. */
-export function taskListText(fragment: string | null, page: number, account: string): string {
-  const pairs = quotedText([
-    ['pageSize', '20'],
-    ['pageNext', String(page)],
-    ['account', account],
-  ]);
-  return fragment ? '{' + fragment + pairs.slice(1) : pairs;
-}
-
 const text = asText;
 
 export function toTaskRecord(r: unknown): TaskRecord {
@@ -50,15 +42,6 @@ export function toTaskRecord(r: unknown): TaskRecord {
     tel: text(o.tel),
     cmd: text(o.cmd),
   };
-}
-
-/** The task query text: the filter fragment unchanged after the brace, then pageNext and pageSize; no account. */
-export function taskQueryText(fragment: string | null, page: number): string {
-  const pairs = quotedText([
-    ['pageNext', String(page)],
-    ['pageSize', '20'],
-  ]);
-  return fragment ? '{' + fragment + pairs.slice(1) : pairs;
 }
 
 export interface QueryRecord {
@@ -81,15 +64,14 @@ export function toQueryRecord(r: unknown): QueryRecord {
 }
 
 /** a page of 任务处理, as the list sends it (and as its first is sent ahead at the tap that opens it) */
-export const taskListPage = (page: number): OwnRead => ({
-  url: session.appRoot + 'listhandleTask',
-  callback: 'getTasks',
-  jsonParam: taskListText(storedFilter(persistent, 'jsonParamStr', readsAsPairs), page, session.account),
-});
+export const taskListPage = (page: number): OwnRead =>
+  taskListRead(
+    session.appRoot,
+    storedFilter(persistent, TASK_FILTER_KEY, readsAsPairs),
+    page,
+    session.account,
+  );
 
 /** a page of 任务查询, likewise */
-export const taskQueryPage = (page: number): OwnRead => ({
-  url: session.appRoot + 'listTask',
-  callback: 'getTasks',
-  jsonParam: taskQueryText(storedFilter(persistent, 'jsonParamStr', readsAsPairs), page),
-});
+export const taskQueryPage = (page: number): OwnRead =>
+  taskQueryRead(session.appRoot, storedFilter(persistent, TASK_FILTER_KEY, readsAsPairs), page);

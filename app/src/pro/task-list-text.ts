@@ -1,0 +1,52 @@
+import { quotedText } from '../common/param-text';
+import type { OwnRead } from '../common/request';
+
+// The two task lists' request texts, apart from the lists themselves: the page's early start sends
+// a list's first page at a tap on the menu it drew, and it must be the very request the list makes.
+
+/** The list request: the filter fragment unchanged after the brace, then the paging and account pairs. */
+export function taskListText(fragment: string | null, page: number, account: string): string {
+  const pairs = quotedText([
+    ['pageSize', '20'],
+    ['pageNext', String(page)],
+    ['account', account],
+  ]);
+  return fragment ? '{' + fragment + pairs.slice(1) : pairs;
+}
+
+/** The task query text: the filter fragment unchanged after the brace, then pageNext and pageSize; no account. */
+export function taskQueryText(fragment: string | null, page: number): string {
+  const pairs = quotedText([
+    ['pageNext', String(page)],
+    ['pageSize', '20'],
+  ]);
+  return fragment ? '{' + fragment + pairs.slice(1) : pairs;
+}
+
+/** the key the lists' filter form stores its conditions under */
+export const TASK_FILTER_KEY = 'jsonParamStr';
+
+/** a page of 任务处理 under a module root, for an account and a filter fragment */
+export const taskListRead = (
+  root: string,
+  fragment: string | null,
+  page: number,
+  account: string,
+): OwnRead => ({
+  url: root + 'listhandleTask',
+  callback: 'getTasks',
+  jsonParam: taskListText(fragment, page, account),
+});
+
+/** a page of 任务查询, likewise */
+export const taskQueryRead = (root: string, fragment: string | null, page: number): OwnRead => ({
+  url: root + 'listTask',
+  callback: 'getTasks',
+  jsonParam: taskQueryText(fragment, page),
+});
+
+/** the first page of each task list as the menu opens it (it clears the stored filter), by screen */
+export const FIRST_TASK_READS: Readonly<Record<string, (root: string, account: string) => OwnRead>> = {
+  'pro/Task': (root, account) => taskListRead(root, null, 0, account),
+  'pro/TaskQuery': (root) => taskQueryRead(root, null, 0),
+};

@@ -201,4 +201,42 @@ describe('sign-in and the home menu in Chromium', () => {
     expect(await menuLabels(page)).toHaveLength(5);
     await context.close();
   });
+
+  it('with the app up, the menu shows drawn at once; an entry tapped there is read at the tap and opens, and "返回" brings the live menu', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+      // the live menu's code is held below: no worker fetches it around the hold
+      serviceWorkers: 'block',
+    });
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/home-[^/]*\.js$/, async (r) => {
+      await gate;
+      await r.continue();
+    });
+    const lists: string[] = [];
+    page.on(
+      'request',
+      (r) => void (r.url().includes('/lq_app/client/listhandleTask?') && lists.push(r.url())),
+    );
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    // the app is up: its sign-in screen has taken the page's form over
+    await page.waitForFunction(() => !document.getElementById('lq-pre'));
+    await signIn(page, 'kefu', 'kf01', PASSWORD);
+    const drawn = page.locator('#lq-early-menu');
+    await drawn.getByRole('button', { name: '任务处理' }).tap();
+    await expect.poll(() => lists.length).toBe(1);
+    release();
+    await page.locator('.lq-task .lq-row').first().waitFor();
+    await drawn.waitFor({ state: 'detached' });
+    expect(lists).toHaveLength(1);
+    await page.getByRole('button', { name: '返回' }).tap();
+    expect(await menuLabels(page)).toEqual(['任务查询', '任务处理', '任务录入', '客服统计', '客服轨迹']);
+    await context.close();
+  });
 });

@@ -1,4 +1,4 @@
-import { MENU, MENU_EXIT, MENU_PERSONAL, type MenuEntry } from '../shell/menu';
+import { MENU_EXIT, MENU_PERSONAL, warmIcons, type MenuEntry } from '../shell/menu';
 import { askCode } from './code';
 
 // The home menu, drawn by the page before the app has started, in the markup and classes of the
@@ -36,21 +36,27 @@ function button(className: string, label: string, open?: () => void): HTMLButton
 /** the module's icons and the menu's code are read while the sign-in is on its way, not when the menu must show */
 export function warmMenu(module: string) {
   askCode(['index']);
-  for (const e of MENU) {
-    if (e.module !== module) continue;
-    const img = new Image();
-    img.src = e.icon;
-    void img.decode().catch(() => undefined);
-  }
+  warmIcons(module);
 }
 
 /**
  * Draws the menu; `opening` is told of the screen an entry tapped opens, whose code (and first read)
  * can come while the app starts.
  */
-export function showMenu(entries: MenuEntry[], opening: (screen: string) => void = () => undefined) {
+export function showMenu(
+  entries: MenuEntry[],
+  opening: (screen: string) => void = () => undefined,
+  /** the app draws it, as it opens its own: an earlier live menu is no reason to leave it out */
+  byApp = false,
+): boolean {
   // a start address opens its own screen over the menu: nothing is drawn here for it
-  if (live || new URLSearchParams(location.search).has('open') || document.getElementById(MENU_ID)) return;
+  if (
+    (live && !byApp) ||
+    new URLSearchParams(location.search).has('open') ||
+    document.getElementById(MENU_ID)
+  )
+    return false;
+  if (byApp) tapped = null;
   const win = element('section', 'lq-window');
   win.id = MENU_ID;
   win.dataset.window = 'index';
@@ -82,6 +88,7 @@ export function showMenu(entries: MenuEntry[], opening: (screen: string) => void
   main.append(home);
   win.append(main);
   document.body.append(win);
+  return true;
 }
 
 /** What was tapped on the early menu, handed over once; from now on no early menu is drawn. */

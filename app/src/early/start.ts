@@ -50,7 +50,14 @@ export const EARLY: EarlyHandover = {
   releaseForm: () => releasePreLogin(),
   takeMenuTap: () => takeEarlyTap(),
   dropMenu: () => dropEarlyMenu(),
+  drawMenu: (entries, root, account) => {
+    const phone = drawingPhone;
+    return !!phone && showMenu([...entries], (screen) => readFirst(phone, root, account, screen), true);
+  },
 };
+
+/** the phone as the early start has it, once the settings are in */
+let drawingPhone: EarlyPlatform | null = null;
 
 /** the early sign-in's answer read (and its menu drawn, if accepted); resolved while none is under way */
 let reading: Promise<void> = Promise.resolve();
@@ -71,6 +78,7 @@ export function startEarly(
   const form = pageForm();
   return settings.then((s) => {
     const phone = phoneOf(s);
+    drawingPhone = phone;
     // in the order the sign-in screen makes them at its start
     const tree = taskTreeRequest(s.appRoot);
     void sendEarly(phone.http, handlerAddress(tree.url, tree.data, handlerName()));
@@ -119,7 +127,7 @@ async function answered(
   if (!outcome.accepted) return;
   const org = outcome.session.org ?? null;
   const opening = (screen: string) => readFirst(phone, s.appRoot + info.working, username, screen);
-  if (outcome.permissionsOf === undefined) return showMenu(visibleMenu(info.code, org, null), opening);
+  if (outcome.permissionsOf === undefined) return void showMenu(visibleMenu(info.code, org, null), opening);
   // charging: the menu is built from this sign-in's permission list
   const list = permissionListRequest(s.appRoot, outcome.permissionsOf, username);
   let listCall;

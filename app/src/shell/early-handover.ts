@@ -1,3 +1,5 @@
+import type { MenuEntry } from './menu';
+
 // What the page's early start hands the app when it takes over: the sign-in form as typed (and
 // whether its sign-in went out already), and a tap on the menu it drew. The answers of the
 // requests it sent wait in the platform's early answers, taken by the same requests of the app.
@@ -16,6 +18,12 @@ export interface PreLogin {
 }
 
 export interface EarlyHandover {
+  /**
+   * draws the home menu at once in plain markup, as the page does before the app is up, while the
+   * live one is built; a tap on it reads ahead as on the page's own, and is taken by the live menu.
+   * Whether it was drawn (not on a start address, and not twice).
+   */
+  drawMenu(entries: readonly MenuEntry[], root: string, account: string): boolean;
   /** what the early form holds now, read as the sign-in screen takes it over; once */
   takeForm(): PreLogin | null;
   /** the live sign-in screen is drawn: the early form goes, in the same turn */
@@ -27,6 +35,7 @@ export interface EarlyHandover {
 }
 
 const none: EarlyHandover = {
+  drawMenu: () => false,
   takeForm: () => null,
   releaseForm: () => undefined,
   takeMenuTap: () => null,

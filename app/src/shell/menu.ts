@@ -67,6 +67,24 @@ function permissionIds(feeMenuTree: string): Set<string> | null {
   return ids;
 }
 
+/** icons read ahead, held so that their drawings stay decoded until a menu shows them */
+const warmed = new Map<string, HTMLImageElement>();
+
+/**
+ * The module's menu icons, read while its sign-in is on its way: a drawing read as the menu shows
+ * is parsed and laid out then, in the way of the menu's first frame.
+ */
+export function warmIcons(module: string): void {
+  if (typeof Image !== 'function') return;
+  for (const e of MENU) {
+    if (e.module !== module || warmed.has(e.icon)) continue;
+    const img = new Image();
+    img.src = e.icon;
+    warmed.set(e.icon, img);
+    void img.decode().catch(() => undefined);
+  }
+}
+
 /**
  * The entries the home menu shows (the exit entry is always shown besides them).
  * With showClass absent or unknown nothing is hidden.

@@ -147,11 +147,7 @@ export function appShell(): Plugin {
       // in the page too: a stylesheet still loading would hold back the form's own script, and a tap
       // on "登录" before the app is up would be lost
       const early = earlyForm(fs.readFileSync(new URL('./pre-login.html', import.meta.url), 'utf8'));
-      // the dialogs' and notices' styles too: put in as their code first runs, they would restyle the
-      // whole page in the way of the tap that needed them
-      const controls = holding('/runtime/browser/controls.ts');
-      if (!controls) throw new Error('app shell: the controls are in no chunk');
-      const cssFiles = [...new Set([...start.css, ...first.css, ...closure(bundle, controls).css])];
+      const cssFiles = [...new Set([...start.css, ...first.css])];
       const css = cssFiles
         .map((f) => {
           const a = bundle[f];

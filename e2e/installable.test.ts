@@ -117,7 +117,7 @@ describe('installable and offline in Chromium', () => {
     });
 
     it('a refused sign-in draws no menu; the app says why once it is up, with the fields as typed', async () => {
-      const { context, page, release, sent, assets } = await appHeld();
+      const { context, page, release, sent } = await appHeld();
       const answered = page.waitForResponse((r) => r.url().includes('/lq_app/client/login?'));
       await signIn(page, 'kefu', 'kf01', 'wrong');
       await answered;
@@ -127,8 +127,6 @@ describe('installable and offline in Chromium', () => {
       expect(await page.inputValue('input[name=username]')).toBe('kf01');
       expect(await page.locator('[data-window="index"]').count()).toBe(0);
       expect(sent.filter((p) => p === 'client/login')).toHaveLength(1);
-      // the alert's styles came with the page: nothing restyled the page as it showed
-      expect(assets.filter((f) => /\/(controls|popup|loading)-[^/]*\.css$/.test(f))).toEqual([]);
       await context.close();
     });
   });

@@ -131,6 +131,16 @@ describe('installable and offline in Chromium', () => {
     });
   });
 
+  it("the dialogs' code and styles come in once the phone is idle after the start, before any tap needs them", async () => {
+    const { context, page } = await phone(browser);
+    const styles: string[] = [];
+    page.on('request', (r) => void (/\/assets\/controls-[^/]*\.css$/.test(r.url()) && styles.push(r.url())));
+    await page.goto(baseUrl());
+    await page.waitForFunction(() => !document.getElementById('lq-pre'));
+    await expect.poll(() => styles.length, { timeout: 10_000 }).toBe(1);
+    await context.close();
+  });
+
   it('the app can be installed, and its shell starts again without network', async () => {
     const { context, page } = await phone(browser);
     await page.goto(baseUrl());

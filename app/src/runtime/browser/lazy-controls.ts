@@ -1,7 +1,8 @@
 import type { Controls, WaitHandle } from '../controls';
 
-// The dialogs and toasts load with their first use, or as soon as the user starts working with the
-// screen, never as part of the start: the sign-in screen needs none of them to appear.
+// The dialogs and toasts load with their first use, as soon as the user starts working with the
+// screen, or once the phone is idle; never as part of the start: the sign-in screen needs none of
+// them to appear.
 
 type Loaded = Controls;
 let loading: Promise<Loaded> | null = null;
@@ -12,7 +13,11 @@ const load = () =>
     return loaded;
   }));
 
-/** begins loading the controls once the user touches or types, so the first message is not delayed */
+/**
+ * Begins loading the controls once the phone is idle after the start, or the user touches or types,
+ * whichever comes first: their styles restyle the whole page as they come in, which is better done
+ * while the phone waits than in the way of a tap.
+ */
 export function warmOnFirstUse(target: EventTarget = window): void {
   const warm = () => {
     void load();
@@ -21,6 +26,7 @@ export function warmOnFirstUse(target: EventTarget = window): void {
   };
   target.addEventListener('pointerdown', warm, true);
   target.addEventListener('focusin', warm, true);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 5000 });
 }
 
 export const lazyControls: Controls = {

@@ -71,8 +71,9 @@ export function showMenu(
   const grid = element('nav', 'lq-home__grid');
   for (const e of entries) {
     const b = button('lq-home__entry', e.label, () => {
-      askCode([e.opens]);
+      // the read first: asking for the code takes the main thread a while
       opening(e.opens);
+      askCode([e.opens]);
     });
     const icon = element('img', 'lq-home__icon');
     icon.src = e.icon;

@@ -13,18 +13,9 @@ const asked = new Set<string>();
 
 function read(): CodeList | null {
   if (list !== undefined) return list;
-  try {
-    const parsed: unknown = JSON.parse(document.getElementById('lq-code')?.textContent ?? 'null');
-    const ok =
-      !!parsed &&
-      typeof parsed === 'object' &&
-      Array.isArray((parsed as CodeList).files) &&
-      !!(parsed as CodeList).of &&
-      typeof (parsed as CodeList).of === 'object';
-    list = ok ? (parsed as CodeList) : null;
-  } catch {
-    list = null;
-  }
+  // written by the build into this page: a page without it asks for nothing ahead
+  const text = document.getElementById('lq-code')?.textContent;
+  list = text ? (JSON.parse(text) as CodeList) : null;
   return list;
 }
 
@@ -35,7 +26,7 @@ export function askCode(screens: readonly string[]): void {
   for (const id of screens) {
     for (const i of l.of[id] ?? []) {
       const file = l.files[i];
-      if (typeof file !== 'string' || asked.has(file)) continue;
+      if (asked.has(file)) continue;
       asked.add(file);
       const link = document.createElement('link');
       if (file.endsWith('.css')) {

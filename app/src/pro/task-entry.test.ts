@@ -13,7 +13,7 @@ import {
   taskIdAt,
 } from './task-entry';
 import { taskQueryFragment } from './task-form';
-import { taskQueryText } from './task-list';
+import { taskQueryText } from './task-list-text';
 import { imageAddress } from './task-query';
 
 const ROOT = FAKE_SETTINGS.appRoot;

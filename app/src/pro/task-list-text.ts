@@ -23,9 +23,6 @@ export function taskQueryText(fragment: string | null, page: number): string {
   return fragment ? '{' + fragment + pairs.slice(1) : pairs;
 }
 
-/** the key the lists' filter form stores its conditions under */
-export const TASK_FILTER_KEY = 'jsonParamStr';
-
 /** a page of 任务处理 under a module root, for an account and a filter fragment */
 export const taskListRead = (
   root: string,

@@ -1,12 +1,10 @@
 import type { OwnRead } from '../common/request';
 import { readsAsPairs, storedFilter } from '../common/stored-filter';
 import { asText } from '../common/text';
-import { TASK_FILTER_KEY, taskListRead, taskQueryRead } from './task-list-text';
+import { taskListRead, taskQueryRead } from './task-list-text';
 import { handover } from '../runtime/handover';
 import { session } from '../runtime/session';
 import { persistent } from '../runtime/stores';
-
-export { taskListText, taskQueryText } from './task-list-text';
 
 /** What the task list leaves in its window for the task form: the task tapped. */
 export const TASK_OPENED = handover({
@@ -67,11 +65,11 @@ export function toQueryRecord(r: unknown): QueryRecord {
 export const taskListPage = (page: number): OwnRead =>
   taskListRead(
     session.appRoot,
-    storedFilter(persistent, TASK_FILTER_KEY, readsAsPairs),
+    storedFilter(persistent, 'jsonParamStr', readsAsPairs),
     page,
     session.account,
   );
 
 /** a page of 任务查询, likewise */
 export const taskQueryPage = (page: number): OwnRead =>
-  taskQueryRead(session.appRoot, storedFilter(persistent, TASK_FILTER_KEY, readsAsPairs), page);
+  taskQueryRead(session.appRoot, storedFilter(persistent, 'jsonParamStr', readsAsPairs), page);

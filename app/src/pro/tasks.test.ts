@@ -4,7 +4,7 @@ import { click, mountApp, setInput, settle, type MountedApp } from '../testing/m
 import { signedInAs } from '../testing/session';
 import { dateValue, taskFilterFragment } from './task-form';
 import { dialNumber, signatureBase64, taskMode } from './task-content';
-import { taskListText } from './task-list';
+import { taskListText } from './task-list-text';
 
 const ROOT = FAKE_SETTINGS.appRoot;
 afterEach(() => {

@@ -11,7 +11,7 @@ import { readsAsObject, STORED_FILTER_KEYS, storedFilter } from '../common/store
 import { inspectListText } from '../pro/inspect/inspect';
 import { valveListText } from '../pro/switch/valve';
 import { LEVELS, levelText } from '../pro/task-entry';
-import { taskListText, taskQueryText } from '../pro/task-list';
+import { FIRST_TASK_READS } from '../pro/task-list-text';
 import type { MenuEntry } from './menu';
 import { readAhead } from './read-ahead-state';
 
@@ -52,16 +52,12 @@ export function readsOf(e: MenuEntry): Read[] {
       return [
         {
           form: 'jsonp',
-          url: root + 'listhandleTask',
-          callback: 'getTasks',
-          jsonParam: taskListText('', 0, session.account),
+          ...FIRST_TASK_READS['pro/Task'](root, session.account),
           then: (a) => rowsOf(a, true).map((t) => householdOf(String(t.id ?? ''))),
         },
       ];
     case 'pro/TaskQuery':
-      return [
-        { form: 'jsonp', url: root + 'listTask', callback: 'getTasks', jsonParam: taskQueryText('', 0) },
-      ];
+      return [{ form: 'jsonp', ...FIRST_TASK_READS['pro/TaskQuery'](root, session.account) }];
     case 'pro/TaskEntry':
       return [
         {

@@ -32,6 +32,26 @@ describe('production screens in Chromium', () => {
       .toBe(46);
     await expect.poll(() => rows.last().getAttribute('aria-rowindex')).toBe('41');
     expect(await rows.last().isVisible()).toBe(true);
+    // scrolled both ways, each name shown in place is the one of the row beside it, and every
+    // text fits the width its column was given
+    await table.evaluate((t) => (t.scrollLeft = 500));
+    const seen = await table.evaluate((t) => {
+      const named = [...t.querySelectorAll<HTMLElement>('tbody tr[data-row]')].map((r) => ({
+        y: Math.round(r.getBoundingClientRect().y),
+        name: r.querySelector('th')?.textContent?.trim(),
+      }));
+      const pinned = [...t.querySelectorAll<HTMLElement>('.lq-ftable__pinned')].map((p) => ({
+        y: Math.round(p.getBoundingClientRect().y),
+        name: p.textContent?.trim(),
+      }));
+      const cut = [...t.querySelectorAll<HTMLElement>('th, td, .lq-ftable__pinned')]
+        .filter((c) => !c.matches('.lq-ftable__empty') && c.scrollWidth > c.clientWidth + 1)
+        .map((c) => c.textContent);
+      return { named, pinned, cut };
+    });
+    expect(seen.pinned.length).toBe(seen.named.length);
+    expect(seen.pinned).toEqual(seen.named);
+    expect(seen.cut).toEqual([]);
 
     await page.getByRole('button', { name: '筛选' }).tap();
     const xq = page.locator('.lq-meters__panel select[name=xq]');

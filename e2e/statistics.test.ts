@@ -20,20 +20,19 @@ describe('statistics in Chromium', () => {
     await table.locator('tbody tr').first().waitFor();
     expect(await table.locator('tbody tr').count()).toBe(3);
     expect(await table.locator('thead th').allTextContents()).toContain('热计量表');
-    const first = table.locator('tbody th').first();
-    const before = await first.boundingBox();
+    // the names shown in place are the rows' own, level with them, and stay as the rest scrolls
+    const name = table.locator('tbody th').first();
+    const pinned = table.locator('.lq-ftable__pinned').first();
+    expect(await pinned.textContent()).toBe(await name.textContent());
+    const before = (await pinned.boundingBox())!;
     const cell = table.locator('tbody td').last();
     const cellBefore = await cell.boundingBox();
     await table.evaluate((el) => (el.scrollLeft = 400));
-    await page.waitForTimeout(100);
-    expect((await first.boundingBox())!.x).toBe(before!.x);
-    expect((await cell.boundingBox())!.x).toBeLessThan(cellBefore!.x);
-    // rows level: the first column's cells stand as high as the other cells of their row
-    const [h1, h2] = [
-      await first.boundingBox(),
-      await table.locator('tbody tr').first().locator('td').first().boundingBox(),
-    ];
-    expect(Math.round(h1!.height)).toBe(Math.round(h2!.height));
+    await expect.poll(async () => (await cell.boundingBox())!.x).toBeLessThan(cellBefore!.x);
+    expect((await pinned.boundingBox())!.x).toBe(before.x);
+    const row = (await table.locator('tbody tr').first().locator('td').first().boundingBox())!;
+    expect(Math.round(before.y)).toBe(Math.round(row.y));
+    expect(Math.round(before.height)).toBe(Math.round(row.height));
 
     // narrowed by dates that find nothing: the headers stay, the rows go
     await page.getByRole('button', { name: '筛选' }).tap();

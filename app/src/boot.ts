@@ -5,7 +5,7 @@ import { fillWhenIdle, workerRegistered } from './runtime/browser/worker-link';
 import { installPlatform, type InstallSettings } from './runtime/platform';
 import WindowStack from './runtime/WindowStack.vue';
 import { setScreenTable, startWindows, type ScreenTable } from './runtime/windows';
-import { holdPreLogin } from './early/form';
+import { holdPreLogin, pageForm } from './early/form';
 import { EARLY } from './early/start';
 import { handOverEarly } from './shell/early-handover';
 import { installPushNotices } from './shell/push-notices';
@@ -31,6 +31,9 @@ export async function boot(settings: Promise<InstallSettings>): Promise<void> {
     has: () => false,
     ahead: (id) => void tableOnce().then((t) => t.ahead?.(id)),
   };
+  // the page signed in already: the menu, or the screen tapped on the page's own, opens next, and
+  // waits for the table
+  if (pageForm()?.sent) tableOnce();
   const p = createBrowserPlatform(await settings);
   installPlatform(p);
   setScreenTable(first);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { TABLE_FONT_PX, textWidths } from './column-widths';
+import { NARROW, TABLE_FONT_PX, textWidths } from './column-widths';
 
-// the test page has no canvas: a character outside ASCII is one font size wide, one within 0.6
-const mixed = (wide: number, narrow: number) => Math.ceil((wide + narrow * 0.6) * TABLE_FONT_PX);
+// the test page has no canvas: a character beyond Latin is one font size wide, one within narrower
+const mixed = (wide: number, narrow: number) => Math.ceil((wide + narrow * NARROW) * TABLE_FONT_PX);
 const cjk = (n: number) => mixed(n, 0);
 const ascii = (n: number) => mixed(0, n);
 

@@ -8,6 +8,8 @@ export const TABLE_FONT_PX = 13;
 const BOLD = 600;
 /** the room for text beyond a glyph's em: a few glyphs run a little wider */
 const EM_SLACK = 1.2;
+/** a Latin letter or digit, estimated without a canvas, in ems: wider than most */
+export const NARROW = 0.7;
 
 type Measure = (text: string, bold: boolean) => number;
 
@@ -17,14 +19,19 @@ const KNOWN_MOST = 20_000;
 
 function measurer(): Measure {
   if (measureText) return measureText;
+  // no canvas (a test's page), or one that takes not the table's font: a full glyph per character
+  // beyond Latin, a generous narrow one within
+  const estimate: Measure = (t) => {
+    const chars = [...t];
+    const wide = chars.filter((c) => c.charCodeAt(0) > 0xff).length;
+    return (wide + (chars.length - wide) * NARROW) * TABLE_FONT_PX;
+  };
   const ctx = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
-  if (!ctx || typeof ctx.measureText !== 'function') {
-    // no canvas (a test's page): a wide glyph per character outside ASCII, a narrow one within
-    measureText = (t) => [...t].reduce((w, c) => w + (c.charCodeAt(0) > 0xff ? 1 : 0.6), 0) * TABLE_FONT_PX;
-    return measureText;
-  }
+  if (!ctx || typeof ctx.measureText !== 'function') return (measureText = estimate);
   const family = getComputedStyle(document.body).fontFamily || 'sans-serif';
   const fonts = [`${TABLE_FONT_PX}px ${family}`, `${BOLD} ${TABLE_FONT_PX}px ${family}`];
+  ctx.font = fonts[0];
+  if (!ctx.font.includes(`${TABLE_FONT_PX}px`)) return (measureText = estimate);
   measureText = (text, bold) => {
     ctx.font = fonts[bold ? 1 : 0];
     return ctx.measureText(text).width;

@@ -31,12 +31,12 @@ export async function boot(settings: Promise<InstallSettings>): Promise<void> {
     has: () => false,
     ahead: (id) => void tableOnce().then((t) => t.ahead?.(id)),
   };
-  // the page signed in already: the menu, or the screen tapped on the page's own, opens next, and
-  // waits for the table
-  if (pageForm()?.sent) tableOnce();
   const p = createBrowserPlatform(await settings);
   installPlatform(p);
   setScreenTable(first);
+  // the page signed in already: the menu, or the screen tapped on the page's own, opens next, and
+  // waits for the table
+  if (pageForm()?.sent) tableOnce();
   handOverEarly(EARLY);
   // the early sign-in form stays usable until the live one is drawn, and gives way to it then
   createApp(WindowStack).mount(holdPreLogin());

@@ -69,20 +69,34 @@ function permissionIds(feeMenuTree: string): Set<string> | null {
 
 /** icons read ahead, held so that their drawings stay decoded until a menu shows them */
 const warmed = new Map<string, HTMLImageElement>();
+const toWarm: string[] = [];
+
+/** one icon a turn, each after the frame of the tap that asked: setting a drawing's source parses it at once */
+function warmNext() {
+  const icon = toWarm.shift();
+  if (icon === undefined) return;
+  const img = new Image();
+  img.src = icon;
+  warmed.set(icon, img);
+  void img.decode().catch(() => undefined);
+  if (toWarm.length) setTimeout(warmNext, 0);
+}
 
 /**
  * The module's menu icons, read while its sign-in is on its way: a drawing read as the menu shows
- * is parsed and laid out then, in the way of the menu's first frame.
+ * is parsed and laid out then, in the way of the menu's first frame. Not in the tap itself either:
+ * each drawing costs a phone a few milliseconds, which the tap's own answer on screen would wait for.
  */
 export function warmIcons(module: string): void {
   if (typeof Image !== 'function') return;
+  const idle = !toWarm.length;
   for (const e of MENU) {
-    if (e.module !== module || warmed.has(e.icon)) continue;
-    const img = new Image();
-    img.src = e.icon;
-    warmed.set(e.icon, img);
-    void img.decode().catch(() => undefined);
+    if (e.module !== module || warmed.has(e.icon) || toWarm.includes(e.icon)) continue;
+    toWarm.push(e.icon);
   }
+  if (!idle || !toWarm.length) return;
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(warmNext, 0));
+  else setTimeout(warmNext, 0);
 }
 
 /**

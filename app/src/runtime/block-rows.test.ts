@@ -1,0 +1,65 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { h, nextTick, ref } from 'vue';
+import BlockRows from './BlockRows.vue';
+
+// A list drawn in a window a phone's screen high: a test page lays nothing out, so the window says
+// its own height.
+function listIn(height: number) {
+  const rows = ref<number[]>([]);
+  const win = document.createElement('section');
+  win.className = 'lq-window';
+  Object.defineProperty(win, 'clientHeight', { value: height });
+  document.body.append(win);
+  const host = document.createElement('div');
+  win.append(host);
+  const w = mount(
+    {
+      setup: () => () =>
+        h(
+          BlockRows<number>,
+          { rows: rows.value, estimate: 176 },
+          { default: ({ row }: { row: number }) => h('p', { class: 'row' }, String(row)) },
+        ),
+    },
+    { attachTo: host },
+  );
+  const shown = () => [...win.querySelectorAll('.row')].map((p) => Number(p.textContent));
+  return { rows, w, shown };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('a list that comes afresh', () => {
+  it('draws the rows a screen holds first, then every row of its blocks a frame later', async () => {
+    vi.useFakeTimers();
+    const { rows, shown } = listIn(740);
+    await nextTick();
+    rows.value = Array.from({ length: 20 }, (_, i) => i);
+    await nextTick();
+    // 740 px of rows of about 176 px: five, and one more
+    expect(shown()).toEqual([0, 1, 2, 3, 4, 5]);
+    await vi.runAllTimersAsync();
+    await nextTick();
+    expect(shown()).toEqual(rows.value);
+
+    // a next page is no fresh list: what is drawn stays drawn
+    rows.value = [...rows.value, ...Array.from({ length: 20 }, (_, i) => 20 + i)];
+    await nextTick();
+    expect(shown()).toEqual(rows.value.slice(0, 20));
+  });
+
+  it('a list that goes before its rest is drawn leaves nothing waiting behind', async () => {
+    vi.useFakeTimers();
+    const { rows, w } = listIn(740);
+    await nextTick();
+    rows.value = Array.from({ length: 20 }, (_, i) => i);
+    await nextTick();
+    w.unmount();
+    await vi.runAllTimersAsync();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick, ref } from 'vue';
 import BlockRows from './BlockRows.vue';
 
-// A list drawn in a window a phone's screen high: a test page lays nothing out, so the window says
-// its own height.
-function listIn(height: number) {
+// A list drawn in a window a phone's screen high (a test page lays nothing out, so the window says
+// its own height), whose first page of twenty rows has just come.
+async function twentyRowsIn(height: number) {
+  vi.useFakeTimers();
   const rows = ref<number[]>([]);
   const win = document.createElement('section');
   win.className = 'lq-window';
@@ -25,6 +26,9 @@ function listIn(height: number) {
     { attachTo: host },
   );
   const shown = () => [...win.querySelectorAll('.row')].map((p) => Number(p.textContent));
+  await nextTick();
+  rows.value = Array.from({ length: 20 }, (_, i) => i);
+  await nextTick();
   return { rows, w, shown };
 }
 
@@ -35,11 +39,7 @@ afterEach(() => {
 
 describe('a list that comes afresh', () => {
   it('draws the rows a screen holds first, then every row of its blocks a frame later', async () => {
-    vi.useFakeTimers();
-    const { rows, shown } = listIn(740);
-    await nextTick();
-    rows.value = Array.from({ length: 20 }, (_, i) => i);
-    await nextTick();
+    const { rows, shown } = await twentyRowsIn(740);
     // 740 px of rows of about 176 px: five, and one more
     expect(shown()).toEqual([0, 1, 2, 3, 4, 5]);
     await vi.runAllTimersAsync();
@@ -53,11 +53,7 @@ describe('a list that comes afresh', () => {
   });
 
   it('a list that goes before its rest is drawn leaves nothing waiting behind', async () => {
-    vi.useFakeTimers();
-    const { rows, w } = listIn(740);
-    await nextTick();
-    rows.value = Array.from({ length: 20 }, (_, i) => i);
-    await nextTick();
+    const { w } = await twentyRowsIn(740);
     w.unmount();
     await vi.runAllTimersAsync();
     expect(vi.getTimerCount()).toBe(0);

@@ -84,6 +84,17 @@ export function rowWindow(body: HTMLElement, pin: HTMLElement): RowWindow {
     d.tr.remove();
     d.pin?.remove();
   }
+  /** `ds` into the page before the drawn row `next`, or after the last one */
+  function insert(ds: Drawn[], next: Drawn | undefined) {
+    if (!ds.length) return;
+    const rowsIn = document.createDocumentFragment();
+    rowsIn.append(...ds.map((d) => d.tr));
+    body.insertBefore(rowsIn, next?.tr ?? (after.parentNode === body ? after : null));
+    if (!ds[0]!.pin) return;
+    const pinsIn = document.createDocumentFragment();
+    pinsIn.append(...ds.map((d) => d.pin!));
+    pin.insertBefore(pinsIn, next?.pin ?? null);
+  }
   function room(el: HTMLElement, px: number, where: HTMLElement, first: boolean) {
     if (px > 0) {
       el.style.height = `${px}px`;
@@ -121,28 +132,9 @@ export function rowWindow(body: HTMLElement, pin: HTMLElement): RowWindow {
       const head: Drawn[] = [];
       for (let i = first; i < from; i++) head.push(drawnRow(rows[i]!, i, pinned));
       const tail: Drawn[] = [];
-      for (let i = Math.max(to, first); i < last; i++) tail.push(drawnRow(rows[i]!, i, pinned));
-      if (head.length) {
-        const anchor = drawn[0]?.tr ?? null;
-        const rowsIn = document.createDocumentFragment();
-        rowsIn.append(...head.map((d) => d.tr));
-        body.insertBefore(rowsIn, anchor ?? (after.parentNode === body ? after : null));
-        if (pinned) {
-          const pinsIn = document.createDocumentFragment();
-          pinsIn.append(...head.map((d) => d.pin!));
-          pin.insertBefore(pinsIn, drawn[0]?.pin ?? null);
-        }
-      }
-      if (tail.length) {
-        const rowsIn = document.createDocumentFragment();
-        rowsIn.append(...tail.map((d) => d.tr));
-        body.insertBefore(rowsIn, after.parentNode === body ? after : null);
-        if (pinned) {
-          const pinsIn = document.createDocumentFragment();
-          pinsIn.append(...tail.map((d) => d.pin!));
-          pin.append(pinsIn);
-        }
-      }
+      for (let i = to; i < last; i++) tail.push(drawnRow(rows[i]!, i, pinned));
+      insert(head, drawn[0]);
+      insert(tail, undefined);
       drawn = [...head, ...drawn, ...tail];
       at = first;
       room(before, first * rowHeight, body, true);

@@ -116,6 +116,39 @@ describe('installable and offline in Chromium', () => {
       await context.close();
     });
 
+    it.each([
+      ['its second row', (p: Page) => p.locator('#lq-early-rows .lq-row').nth(1)],
+      ['"返回"', (p: Page) => p.locator('#lq-early-rows').getByRole('button', { name: '返回' })],
+    ])(
+      'the list tapped on the drawn menu shows its first rows before the app is up; a tap on %s is done once it is',
+      async (what, target) => {
+        const { context, page, release, lists } = await appHeld();
+        await signIn(page, 'kefu', 'kf01', 'demo123');
+        await page.locator('#lq-early-menu').getByRole('button', { name: '任务处理' }).tap();
+        const early = page.locator('#lq-early-rows .lq-row');
+        await early.first().waitFor();
+        expect(await early.first().textContent()).toMatch(/^工单编号\S+联系人/);
+        const second = (await early.nth(1).textContent())!.match(/^工单编号(\S+?)联系人/)![1];
+        await target(page).tap();
+        release();
+        if (what === '"返回"') {
+          expect(await menuLabels(page)).toEqual([
+            '任务查询',
+            '任务处理',
+            '任务录入',
+            '客服统计',
+            '客服轨迹',
+          ]);
+        } else {
+          // the task form of the row tapped, from the rows the app drew of the same answer
+          await page.locator('.lq-tc__info dd', { hasText: second }).waitFor();
+        }
+        await page.locator('#lq-early-rows').waitFor({ state: 'detached' });
+        expect(lists).toHaveLength(1);
+        await context.close();
+      },
+    );
+
     it('a refused sign-in draws no menu; the app says why once it is up, with the fields as typed', async () => {
       const { context, page, release, sent } = await appHeld();
       const answered = page.waitForResponse((r) => r.url().includes('/lq_app/client/login?'));

@@ -1,5 +1,7 @@
 import { MENU_EXIT, MENU_PERSONAL, warmIcons, type MenuEntry } from '../shell/menu';
 import { askCode } from './code';
+import { element } from './dom';
+import { dropUnclaimedRows } from './rows';
 
 // The home menu, drawn by the page before the app has started, in the markup and classes of the
 // app's own; a tap on it is kept for the app, which opens it when its menu is up.
@@ -10,17 +12,6 @@ const MENU_ID = 'lq-early-menu';
 let tapped: string | null = null;
 /** the app's own menu has been up: none is drawn here any more */
 let live = false;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function button(className: string, label: string, open?: () => void): HTMLButtonElement {
   const b = element('button', className);
@@ -100,8 +91,14 @@ export function takeEarlyTap(): string | null {
   return t;
 }
 
-/** The app's own menu, or the screen tapped here, is up: the early menu goes. */
+/** The app's own menu, or the screen tapped here, is up: the early menu goes, with rows no list claimed. */
 export function dropEarlyMenu(): void {
   live = true;
   document.getElementById(MENU_ID)?.remove();
+  dropUnclaimedRows();
+}
+
+/** the menu drawn here is what shows */
+export function menuShown(): boolean {
+  return !!document.getElementById(MENU_ID);
 }

@@ -27,7 +27,8 @@ import {
 } from '../shell/login';
 import { visibleMenu } from '../shell/menu';
 import { formFields, pageForm, releasePreLogin, takePreLogin, type PageForm } from './form';
-import { dropEarlyMenu, showMenu, takeEarlyTap, warmMenu } from './menu';
+import { dropEarlyMenu, menuShown, showMenu, takeEarlyTap, warmMenu } from './menu';
+import { claimEarlyRows, dropEarlyRows, showTaskRows } from './rows';
 
 // The sign-in screen's work before the app has started. Its start requests leave as soon as the
 // servers' roots are known, a tap on "登录" on the page's own form signs in at once, and an accepted
@@ -50,6 +51,8 @@ export const EARLY: EarlyHandover = {
   releaseForm: () => releasePreLogin(),
   takeMenuTap: () => takeEarlyTap(),
   dropMenu: () => dropEarlyMenu(),
+  claimRows: () => claimEarlyRows(),
+  dropRows: () => dropEarlyRows(),
   drawMenu: (entries, root, account) => {
     const phone = drawingPhone;
     return !!phone && showMenu([...entries], (screen) => readFirst(phone, root, account, screen), true);
@@ -144,14 +147,16 @@ async function answered(
 /**
  * A task list's first page, sent at the tap on the menu drawn here as the list itself will send it
  * (module root, account as signed in, and no filter: the menu clears it as it opens an entry), so
- * that the list takes its answer.
+ * that the list takes its answer. 任务处理's first rows are drawn from it if it comes while the menu
+ * still shows.
  */
 function readFirst(phone: EarlyPlatform, root: string, account: string, screen: string) {
   const read = FIRST_TASK_READS[screen];
   if (!read) return;
   const r = read(root, account);
-  sendAhead(
+  const answer = sendAhead(
     phone.http,
     jsonpAddress(r.url, ownReadFields(r.callback, r.jsonParam), TOKEN_FIELD, callbackToken()),
   );
+  if (answer && screen === 'pro/Task') void showTaskRows(answer, r.callback, menuShown);
 }

@@ -1,8 +1,51 @@
+import { asObject, isSuccess } from '../common/answer';
 import { quotedText } from '../common/param-text';
 import type { OwnRead } from '../common/request';
+import { asText } from '../common/text';
 
-// The two task lists' request texts, apart from the lists themselves: the page's early start sends
-// a list's first page at a tap on the menu it drew, and it must be the very request the list makes.
+// The two task lists' request texts and 任务处理's rows, apart from the lists themselves: the page's
+// early start sends a list's first page at a tap on the menu it drew, and it must be the very request
+// the list makes; it draws that page's first rows as the list does if they come before the app.
+
+export interface TaskRecord {
+  id: string;
+  linkman: string;
+  address: string;
+  desc: string;
+  telTime: string;
+  tel: string;
+  cmd: string;
+}
+
+export function toTaskRecord(r: unknown): TaskRecord {
+  const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+  return {
+    id: asText(o.id),
+    linkman: asText(o.linkman),
+    address: asText(o.address),
+    desc: asText(o.desc),
+    telTime: asText(o.telTime),
+    tel: asText(o.tel),
+    cmd: asText(o.cmd),
+  };
+}
+
+/** the lines of a row of 任务处理: label, and the field shown beside it */
+export const TASK_ROW_LINES: readonly (readonly [string, keyof TaskRecord])[] = [
+  ['工单编号', 'id'],
+  ['联系人', 'linkman'],
+  ['地址', 'address'],
+  ['来电内容', 'desc'],
+  ['时间', 'telTime'],
+  ['联系电话', 'tel'],
+];
+
+/** a page of 任务处理 as its answer holds it; null for an answer that is no success */
+export function taskPageRows(answer: unknown): TaskRecord[] | null {
+  if (!isSuccess(answer)) return null;
+  const got = asObject(asObject(answer).result).list;
+  return Array.isArray(got) ? got.map(toTaskRecord) : [];
+}
 
 /** The list request: the filter fragment unchanged after the brace, then the paging and account pairs. */
 export function taskListText(fragment: string | null, page: number, account: string): string {

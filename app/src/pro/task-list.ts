@@ -2,6 +2,8 @@ import type { OwnRead } from '../common/request';
 import { readsAsPairs, storedFilter } from '../common/stored-filter';
 import { asText } from '../common/text';
 import { taskListRead, taskQueryRead } from './task-list-text';
+
+export { toTaskRecord, type TaskRecord } from './task-list-text';
 import { handover } from '../runtime/handover';
 import { session } from '../runtime/session';
 import { persistent } from '../runtime/stores';
@@ -17,31 +19,6 @@ export const TASK_OPENED = handover({
   linkman: 'window',
 });
 
-export interface TaskRecord {
-  id: string;
-  linkman: string;
-  address: string;
-  desc: string;
-  telTime: string;
-  tel: string;
-  cmd: string;
-}
-
-const text = asText;
-
-export function toTaskRecord(r: unknown): TaskRecord {
-  const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
-  return {
-    id: text(o.id),
-    linkman: text(o.linkman),
-    address: text(o.address),
-    desc: text(o.desc),
-    telTime: text(o.telTime),
-    tel: text(o.tel),
-    cmd: text(o.cmd),
-  };
-}
-
 export interface QueryRecord {
   id: string;
   address: string;
@@ -49,6 +26,8 @@ export interface QueryRecord {
   desc: string;
   telTime: string;
 }
+
+const text = asText;
 
 export function toQueryRecord(r: unknown): QueryRecord {
   const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;

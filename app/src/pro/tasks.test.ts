@@ -5,6 +5,7 @@ import { signedInAs } from '../testing/session';
 import { dateValue, taskFilterFragment } from './task-form';
 import { dialNumber, signatureBase64, taskMode } from './task-content';
 import { taskListText } from './task-list-text';
+import { handOverEarly, NO_EARLY_START, type EarlyRowsTap } from '../shell/early-handover';
 
 const ROOT = FAKE_SETTINGS.appRoot;
 afterEach(() => {
@@ -167,6 +168,64 @@ describe('pro/Task', () => {
       '联系人7',
     ]);
     expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/TaskContent');
+  });
+});
+
+describe('pro/Task over the rows the page drew before the app was up', () => {
+  /** the page's hand-over with rows drawn, and `tap` done on them */
+  function pageRows(tap: EarlyRowsTap | null) {
+    // what the list does from its claim on (the list of a case before may still give its rows up)
+    const calls: string[] = [];
+    let claimed = false;
+    handOverEarly({
+      ...NO_EARLY_START,
+      claimRows: () => void ((claimed = true), calls.push('claim')),
+      dropRows: () => {
+        if (!claimed) return null;
+        calls.push('drop');
+        const t = tap;
+        tap = null;
+        return t;
+      },
+    });
+    return calls;
+  }
+  afterEach(() => handOverEarly(NO_EARLY_START));
+
+  it.each([
+    ['a row', { kind: 'row', id: 'T2' }, 'pro/TaskContent', 'T2'],
+    ['"筛选"', { kind: 'right' }, 'pro/TaskForm', undefined],
+    ['"返回"', { kind: 'left' }, 'index', undefined],
+    ['a row this page does not hold', { kind: 'row', id: 'T9' }, 'pro/Task', undefined],
+  ] as const)('a tap on %s is done once the list has drawn its own first page', async (_, tap, opens, id) => {
+    const calls = pageRows(tap);
+    vi.useFakeTimers();
+    const app = await mountApp({
+      first: 'pro/Task',
+      before: (p) => signedInAs(p, 'kefu', { appRoot: ROOT + 'client/', account: 'kf01' }),
+    });
+    expect(calls).toEqual(['claim']);
+    app.p.http.find('listhandleTask')[0].respond(answer([record(1), record(2)], true));
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    // given up at the list's first page (and again, with nothing left, as the list goes)
+    expect(calls.slice(0, 2)).toEqual(['claim', 'drop']);
+    expect(app.topWindow().history.at(-1)?.screenId).toBe(opens);
+    expect(app.topWindow().store.get('id') ?? undefined).toBe(id);
+  });
+
+  it('a first page lost gives the page’s rows up all the same: the list’s own retry shows', async () => {
+    const calls = pageRows({ kind: 'row', id: 'T1' });
+    vi.useFakeTimers();
+    const app = await mountApp({
+      first: 'pro/Task',
+      before: (p) => signedInAs(p, 'kefu', { appRoot: ROOT + 'client/', account: 'kf01' }),
+    });
+    app.p.http.find('listhandleTask')[0].fail();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(calls).toEqual(['claim', 'drop']);
+    expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/Task');
   });
 });
 

@@ -32,13 +32,14 @@ const AHEAD_MS = 10_000;
  * Sends a screen's first read ahead of the screen (at the tap that opens it), for the screen's same
  * request to take; one nobody has taken soon is forgotten, so no later request gets an old answer.
  */
-export function sendAhead(http: HttpTransport, a: Address): void {
+export function sendAhead(http: HttpTransport, a: Address): Promise<HttpAnswer> | undefined {
   // a screen that made the request itself first has it under way already
-  if (early.has(a.key) || (asked.get(a.key) ?? -Infinity) > Date.now() - AHEAD_MS) return;
+  if (early.has(a.key) || (asked.get(a.key) ?? -Infinity) > Date.now() - AHEAD_MS) return undefined;
   const p = sendEarly(http, a);
   setTimeout(() => {
     if (early.get(a.key) === p) early.delete(a.key);
   }, AHEAD_MS);
+  return p;
 }
 
 /** when the app last made a request under a key */

@@ -30,19 +30,30 @@ export interface EarlyHandover {
   releaseForm(): void;
   /** what was tapped on the drawn menu (a label), once; the drawn menu stays */
   takeMenuTap(): string | null;
-  /** the live menu, or the screen tapped on the drawn one, is up: the drawn menu goes */
+  /** the live menu, or the screen tapped on the drawn one, is up: the drawn menu goes, and rows drawn
+   * by the page that no list has claimed */
   dropMenu(): void;
+  /** the list whose first rows the page may draw is up: they stay until it drops them */
+  claimRows(): void;
+  /** the list's own rows are drawn: the page's go, and what was tapped on them is handed over, once */
+  dropRows(): EarlyRowsTap | null;
 }
 
-const none: EarlyHandover = {
+/** a tap on the rows the page drew: a row (by its task), or the header's left or right control */
+export type EarlyRowsTap = { kind: 'row'; id: string } | { kind: 'left' } | { kind: 'right' };
+
+/** no page start to take over: the app's own sign-in from the first */
+export const NO_EARLY_START: EarlyHandover = {
   drawMenu: () => false,
   takeForm: () => null,
   releaseForm: () => undefined,
   takeMenuTap: () => null,
   dropMenu: () => undefined,
+  claimRows: () => undefined,
+  dropRows: () => null,
 };
 
-let handed: EarlyHandover = none;
+let handed: EarlyHandover = NO_EARLY_START;
 
 /** the app's start hands it over, once */
 export function handOverEarly(h: EarlyHandover): void {

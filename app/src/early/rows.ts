@@ -1,0 +1,102 @@
+import { readScriptCall } from '../common/script-answer';
+import { TASK_ROW_LINES, taskPageRows } from '../pro/task-list-text';
+import type { HttpAnswer } from '../runtime/http';
+import type { EarlyRowsTap } from '../shell/early-handover';
+import { element } from './dom';
+
+// The first rows of 任务处理, drawn by the page when their answer comes while the app is still
+// starting, in the markup and classes of the app's own list. The list, once up, claims them; they
+// stay over it until its own rows are drawn, and it does what was tapped on them. Rows no list has
+// claimed go with the drawn menu.
+
+const ROWS_ID = 'lq-early-rows';
+/** the app's list estimates a row at this height: a screen's worth is drawn, the rest by the app */
+const ROW_PX = 176;
+
+let tapped: EarlyRowsTap | null = null;
+/** a list has claimed the rows (drawn or still to come) */
+let claimed = false;
+/** the list has drawn its own: none is drawn here any more */
+let over = false;
+
+function control(className: string, text: string, tap: EarlyRowsTap): HTMLButtonElement {
+  const b = element('button', className, text);
+  b.type = 'button';
+  b.addEventListener('click', () => void (tapped ??= tap));
+  return b;
+}
+
+/**
+ * Draws the page's answer once it is in, if it is a good one, came for `callback`, and the menu it
+ * was tapped on is still what shows (`menuShown`): the app's list, about to be drawn, would
+ * otherwise take its place at once.
+ */
+export async function showTaskRows(
+  answer: Promise<HttpAnswer>,
+  callback: string,
+  menuShown: () => boolean,
+): Promise<void> {
+  let records;
+  try {
+    const a = await answer;
+    if (a.status < 200 || a.status >= 300) return;
+    const call = await readScriptCall(a.text);
+    records = call?.name === callback ? taskPageRows(call.arg) : null;
+  } catch {
+    return;
+  }
+  if (!records?.length || over || !menuShown() || document.getElementById(ROWS_ID)) return;
+  const win = element('section', 'lq-window');
+  win.id = ROWS_ID;
+  win.dataset.window = 'pro/Task';
+  // above the menu it was tapped on
+  win.style.zIndex = '2';
+  const header = element('header', 'lq-header');
+  header.append(
+    control('lq-header__btn lq-header__left', '返回', { kind: 'left' }),
+    element('h1', 'lq-header__title', '任务处理'),
+    control('lq-header__btn lq-header__right', '筛选', { kind: 'right' }),
+  );
+  const block = element('div', 'lq-pull__block');
+  block.style.display = 'flow-root';
+  const shown = Math.ceil(window.innerHeight / ROW_PX) + 1;
+  for (const r of records.slice(0, shown)) {
+    const row = control('lq-row', '', { kind: 'row', id: r.id });
+    for (const [label, field] of TASK_ROW_LINES) {
+      const line = element('span', 'lq-row__line');
+      line.append(element('span', '', label), r[field]);
+      row.append(line);
+    }
+    block.append(row);
+  }
+  const pull = element('div', 'lq-pull');
+  const blocks = element('div', 'lq-blocks');
+  blocks.append(block);
+  pull.append(blocks);
+  const task = element('div', 'lq-task');
+  task.append(header, pull);
+  const main = element('main', 'lq-screen');
+  main.append(task);
+  win.append(main);
+  document.body.append(win);
+}
+
+/** the app's list is up: rows drawn here, or still to come, stay for it */
+export function claimEarlyRows(): void {
+  if (!over) claimed = true;
+}
+
+/** the list's own rows are drawn: these go, and what was tapped on them is handed over once */
+export function dropEarlyRows(): EarlyRowsTap | null {
+  over = true;
+  claimed = false;
+  document.getElementById(ROWS_ID)?.remove();
+  const t = tapped;
+  tapped = null;
+  return t;
+}
+
+/** the drawn menu goes: so do rows no list has claimed, and none is drawn after */
+export function dropUnclaimedRows(): void {
+  if (!claimed) dropEarlyRows();
+}

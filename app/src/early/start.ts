@@ -66,11 +66,14 @@ let drawingPhone: EarlyPlatform | null = null;
 let reading: Promise<void> = Promise.resolve();
 
 /**
- * Resolves once a sign-in sent from here has been answered and read, or after `boundMs`: the app's
- * start takes the main thread for a while, and the worker waits for the menu first.
+ * Resolves once a sign-in sent from here has been answered and read, or after `boundMs`, and a menu
+ * drawn for it has been painted: the app's start takes the main thread for a while, and the worker
+ * waits for the menu first.
  */
 export function signInRead(boundMs: number): Promise<void> {
-  return Promise.race([reading, new Promise<void>((r) => setTimeout(r, boundMs))]);
+  return Promise.race([reading, new Promise<void>((r) => setTimeout(r, boundMs))]).then(() =>
+    menuShown() ? new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))) : undefined,
+  );
 }
 
 /** sends the start requests, and the sign-in if "登录" was tapped already; over once they are sent */

@@ -229,8 +229,13 @@ describe('sign-in and the home menu in Chromium', () => {
     await page.waitForFunction(() => !document.getElementById('lq-pre'));
     await signIn(page, 'kefu', 'kf01', PASSWORD);
     const drawn = page.locator('#lq-early-menu');
+    const answered = page.waitForResponse((r) => r.url().includes('/lq_app/client/listhandleTask?'));
     await drawn.getByRole('button', { name: '任务处理' }).tap();
     await expect.poll(() => lists.length).toBe(1);
+    // the live menu is about to take this one's place: the page draws no rows of its own over it
+    await answered;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(await page.locator('#lq-early-rows').count()).toBe(0);
     release();
     await page.locator('.lq-task .lq-row').first().waitFor();
     await drawn.waitFor({ state: 'detached' });

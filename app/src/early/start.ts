@@ -55,7 +55,11 @@ export const EARLY: EarlyHandover = {
   dropRows: () => dropEarlyRows(),
   drawMenu: (entries, root, account) => {
     const phone = drawingPhone;
-    return !!phone && showMenu([...entries], (screen) => readFirst(phone, root, account, screen), true);
+    // the app's live menu takes this one's place within a frame or two: rows drawn here would only
+    // flash between the two
+    return (
+      !!phone && showMenu([...entries], (screen) => readFirst(phone, root, account, screen, false), true)
+    );
   },
 };
 
@@ -132,7 +136,7 @@ async function answered(
   const outcome = readSignIn(info, call.arg, username);
   if (!outcome.accepted) return;
   const org = outcome.session.org ?? null;
-  const opening = (screen: string) => readFirst(phone, s.appRoot + info.working, username, screen);
+  const opening = (screen: string) => readFirst(phone, s.appRoot + info.working, username, screen, true);
   if (outcome.permissionsOf === undefined) return void showMenu(visibleMenu(info.code, org, null), opening);
   // charging: the menu is built from this sign-in's permission list
   const list = permissionListRequest(s.appRoot, outcome.permissionsOf, username);
@@ -150,10 +154,10 @@ async function answered(
 /**
  * A task list's first page, sent at the tap on the menu drawn here as the list itself will send it
  * (module root, account as signed in, and no filter: the menu clears it as it opens an entry), so
- * that the list takes its answer. 任务处理's first rows are drawn from it if it comes while the menu
- * still shows.
+ * that the list takes its answer. On the menu drawn before the app is up (`drawRows`), 任务处理's
+ * first rows are drawn from it if it comes while the menu still shows.
  */
-function readFirst(phone: EarlyPlatform, root: string, account: string, screen: string) {
+function readFirst(phone: EarlyPlatform, root: string, account: string, screen: string, drawRows: boolean) {
   const read = FIRST_TASK_READS[screen];
   if (!read) return;
   const r = read(root, account);
@@ -161,5 +165,5 @@ function readFirst(phone: EarlyPlatform, root: string, account: string, screen: 
     phone.http,
     jsonpAddress(r.url, ownReadFields(r.callback, r.jsonParam), TOKEN_FIELD, callbackToken()),
   );
-  if (answer && screen === 'pro/Task') void showTaskRows(answer, r.callback, menuShown);
+  if (answer && drawRows && screen === 'pro/Task') void showTaskRows(answer, r.callback, menuShown);
 }

@@ -1,5 +1,5 @@
 import { readScriptCall } from '../common/script-answer';
-import { TASK_ROW_LINES, taskPageRows } from '../pro/task-list-text';
+import { TASK_ROW_LINES, TASK_ROW_PX, taskPageRows } from '../pro/task-list-text';
 import type { HttpAnswer } from '../runtime/http';
 import type { EarlyRowsTap } from '../shell/early-handover';
 import { element } from './dom';
@@ -10,8 +10,6 @@ import { element } from './dom';
 // claimed go with the drawn menu.
 
 const ROWS_ID = 'lq-early-rows';
-/** the app's list estimates a row at this height: a screen's worth is drawn, the rest by the app */
-const ROW_PX = 176;
 
 let tapped: EarlyRowsTap | null = null;
 /** a list has claimed the rows (drawn or still to come) */
@@ -59,7 +57,8 @@ export async function showTaskRows(
   );
   const block = element('div', 'lq-pull__block');
   block.style.display = 'flow-root';
-  const shown = Math.ceil(window.innerHeight / ROW_PX) + 1;
+  // a screen's worth, as the list draws first; the rest come with the app's
+  const shown = Math.ceil(window.innerHeight / TASK_ROW_PX) + 1;
   for (const r of records.slice(0, shown)) {
     const row = control('lq-row', '', { kind: 'row', id: r.id });
     for (const [label, field] of TASK_ROW_LINES) {

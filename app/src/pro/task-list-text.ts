@@ -40,6 +40,9 @@ export const TASK_ROW_LINES: readonly (readonly [string, keyof TaskRecord])[] = 
   ['联系电话', 'tel'],
 ];
 
+/** the height the list estimates a row of 任务处理 at, before it is measured */
+export const TASK_ROW_PX = 176;
+
 /** a page of 任务处理 as its answer holds it; null for an answer that is no success */
 export function taskPageRows(answer: unknown): TaskRecord[] | null {
   if (!isSuccess(answer)) return null;

@@ -149,6 +149,22 @@ describe('installable and offline in Chromium', () => {
       },
     );
 
+    it('任务查询 tapped on the drawn menu shows its own first rows early; its second row opens that task’s detail', async () => {
+      const { context, page, release } = await appHeld();
+      await signIn(page, 'kefu', 'kf01', 'demo123');
+      await page.locator('#lq-early-menu').getByRole('button', { name: '任务查询' }).tap();
+      const early = page.locator('#lq-early-rows .lq-row');
+      await early.first().waitFor();
+      expect(await page.locator('#lq-early-rows h1').textContent()).toBe('任务查询');
+      const second = (await early.nth(1).textContent())!.match(/^工单编号(\S+?)地址/)![1];
+      await early.nth(1).tap();
+      release();
+      await page.getByRole('heading', { name: '任务详情' }).waitFor();
+      await page.locator('.lq-detail__line dd', { hasText: second }).first().waitFor();
+      await page.locator('#lq-early-rows').waitFor({ state: 'detached' });
+      await context.close();
+    });
+
     it('a refused sign-in draws no menu; the app says why once it is up, with the fields as typed', async () => {
       const { context, page, release, sent } = await appHeld();
       const answered = page.waitForResponse((r) => r.url().includes('/lq_app/client/login?'));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../runtime/http';
 
-// 任务处理's first rows, drawn by the page before the app is up, and given up to the app's list.
+// A task list's first rows, drawn by the page before the app is up, and given up to the app's list.
 
 const task = (i: number) => ({
   id: `T${i}`,
@@ -30,7 +30,7 @@ afterEach(() => {
 describe('the rows the page draws before the app is up', () => {
   it('a screen of the first page, each row the list’s lines, the answer’s words as text; the first tap is handed over once', async () => {
     const early = await freshPage();
-    await early.showTaskRows(answered(page(20)), 'getTasks', () => true);
+    await early.showEarlyRows('pro/Task', answered(page(20)), 'getTasks', () => true);
     const drawn = rows();
     expect(drawn.length).toBe(Math.ceil(window.innerHeight / 176) + 1);
     expect(drawn[0].textContent).toBe(
@@ -45,6 +45,19 @@ describe('the rows the page draws before the app is up', () => {
     expect(early.dropEarlyRows()).toBeNull();
   });
 
+  it('任务查询 draws its own title and lines; a list the page draws no rows for draws nothing', async () => {
+    const early = await freshPage();
+    const query = `getTasks(${JSON.stringify({ returnCode: 'success', result: { list: [{ id: 'Q1', address: '海岸路', userName: '王', desc: '漏水', telTime: '2026-12-02' }] } })})`;
+    await early.showEarlyRows('pro/Charges', answered(query), 'getTasks', () => true);
+    expect(shown()).toBeNull();
+    await early.showEarlyRows('pro/TaskQuery', answered(query), 'getTasks', () => true);
+    expect(shown()?.dataset.window).toBe('pro/TaskQuery');
+    expect(shown()?.querySelector('.lq-header__title')?.textContent).toBe('任务查询');
+    expect(rows().map((r) => r.textContent)).toEqual([
+      '工单编号Q1地址海岸路用户名称王来电内容漏水来电时间2026-12-02',
+    ]);
+  });
+
   it.each([
     ['an answer for another call', () => answered(page(3).replace('getTasks', 'other')), true],
     ['a refusal', () => answered('getTasks({"returnCode":"fail","returnMsg":"x"})'), true],
@@ -54,19 +67,19 @@ describe('the rows the page draws before the app is up', () => {
     ['a menu no longer showing', () => answered(page(3)), false],
   ])('draws nothing for %s', async (_, answer, menu) => {
     const early = await freshPage();
-    await early.showTaskRows(answer(), 'getTasks', () => menu);
+    await early.showEarlyRows('pro/Task', answer(), 'getTasks', () => menu);
     expect(shown()).toBeNull();
   });
 
   it('rows no list claimed go with the menu; claimed ones stay until the list drops them, and none come after', async () => {
     const first = await freshPage();
-    await first.showTaskRows(answered(page(3)), 'getTasks', () => true);
+    await first.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => true);
     expect(rows()).toHaveLength(3);
     first.dropUnclaimedRows();
     expect(shown()).toBeNull();
 
     const early = await freshPage();
-    await early.showTaskRows(answered(page(3)), 'getTasks', () => true);
+    await early.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => true);
     early.claimEarlyRows();
     early.dropUnclaimedRows();
     expect(rows()).toHaveLength(3);
@@ -74,7 +87,7 @@ describe('the rows the page draws before the app is up', () => {
     expect(early.dropEarlyRows()).toEqual({ kind: 'left' });
     expect(shown()).toBeNull();
     // the list has drawn its own: a late answer draws nothing over it
-    await early.showTaskRows(answered(page(3)), 'getTasks', () => true);
+    await early.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => true);
     expect(shown()).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
 import { readScriptCall } from '../common/script-answer';
-import { TASK_ROW_LINES, TASK_ROW_PX, taskPageRows } from '../pro/task-list-text';
+import { EARLY_LISTS } from '../pro/task-list-text';
 import type { HttpAnswer } from '../runtime/http';
 import type { EarlyRowsTap } from '../shell/early-handover';
 import { element } from './dom';
 
-// The first rows of 任务处理, drawn by the page when their answer comes while the app is still
+// The first rows of a task list, drawn by the page when their answer comes while the app is still
 // starting, in the markup and classes of the app's own list. The list, once up, claims them; they
 // stay over it until its own rows are drawn, and it does what was tapped on them. Rows no list has
 // claimed go with the drawn menu.
@@ -25,45 +25,48 @@ function control(className: string, text: string, tap: EarlyRowsTap): HTMLButton
 }
 
 /**
- * Draws the page's answer once it is in, if it is a good one, came for `callback`, and the menu it
- * was tapped on is still what shows (`menuShown`): the app's list, about to be drawn, would
- * otherwise take its place at once.
+ * Draws the first page of the list `screen` once it is in, if the page draws that list early, the
+ * answer is a good one for `callback`, and the menu it was tapped on is still what shows
+ * (`menuShown`): the app's list, about to be drawn, would otherwise take its place at once.
  */
-export async function showTaskRows(
+export async function showEarlyRows(
+  screen: string,
   answer: Promise<HttpAnswer>,
   callback: string,
   menuShown: () => boolean,
 ): Promise<void> {
+  const list = EARLY_LISTS[screen];
+  if (!list) return;
   let records;
   try {
     const a = await answer;
     if (a.status < 200 || a.status >= 300) return;
     const call = await readScriptCall(a.text);
-    records = call?.name === callback ? taskPageRows(call.arg) : null;
+    records = call?.name === callback ? list.rows(call.arg) : null;
   } catch {
     return;
   }
   if (!records?.length || over || !menuShown() || document.getElementById(ROWS_ID)) return;
   const win = element('section', 'lq-window');
   win.id = ROWS_ID;
-  win.dataset.window = 'pro/Task';
+  win.dataset.window = screen;
   // above the menu it was tapped on
   win.style.zIndex = '2';
   const header = element('header', 'lq-header');
   header.append(
     control('lq-header__btn lq-header__left', '返回', { kind: 'left' }),
-    element('h1', 'lq-header__title', '任务处理'),
+    element('h1', 'lq-header__title', list.title),
     control('lq-header__btn lq-header__right', '筛选', { kind: 'right' }),
   );
   const block = element('div', 'lq-pull__block');
   block.style.display = 'flow-root';
   // a screen's worth, as the list draws first; the rest come with the app's
-  const shown = Math.ceil(window.innerHeight / TASK_ROW_PX) + 1;
+  const shown = Math.ceil(window.innerHeight / list.rowPx) + 1;
   for (const r of records.slice(0, shown)) {
     const row = control('lq-row', '', { kind: 'row', id: r.id });
-    for (const [label, field] of TASK_ROW_LINES) {
+    for (const [label, text] of r.lines) {
       const line = element('span', 'lq-row__line');
-      line.append(element('span', '', label), r[field]);
+      line.append(element('span', '', label), text);
       row.append(line);
     }
     block.append(row);

@@ -28,7 +28,7 @@ import {
 import { visibleMenu } from '../shell/menu';
 import { formFields, pageForm, releasePreLogin, takePreLogin, type PageForm } from './form';
 import { dropEarlyMenu, menuShown, showMenu, takeEarlyTap, warmMenu } from './menu';
-import { claimEarlyRows, dropEarlyRows, showTaskRows } from './rows';
+import { claimEarlyRows, dropEarlyRows, showEarlyRows } from './rows';
 
 // The sign-in screen's work before the app has started. Its start requests leave as soon as the
 // servers' roots are known, a tap on "登录" on the page's own form signs in at once, and an accepted
@@ -154,7 +154,7 @@ async function answered(
 /**
  * A task list's first page, sent at the tap on the menu drawn here as the list itself will send it
  * (module root, account as signed in, and no filter: the menu clears it as it opens an entry), so
- * that the list takes its answer. On the menu drawn before the app is up (`drawRows`), 任务处理's
+ * that the list takes its answer. On the menu drawn before the app is up (`drawRows`), the list's
  * first rows are drawn from it if it comes while the menu still shows.
  */
 function readFirst(phone: EarlyPlatform, root: string, account: string, screen: string, drawRows: boolean) {
@@ -165,5 +165,5 @@ function readFirst(phone: EarlyPlatform, root: string, account: string, screen: 
     phone.http,
     jsonpAddress(r.url, ownReadFields(r.callback, r.jsonParam), TOKEN_FIELD, callbackToken()),
   );
-  if (answer && drawRows && screen === 'pro/Task') void showTaskRows(answer, r.callback, menuShown);
+  if (answer && drawRows) void showEarlyRows(screen, answer, r.callback, menuShown);
 }

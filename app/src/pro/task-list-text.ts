@@ -3,9 +3,9 @@ import { quotedText } from '../common/param-text';
 import type { OwnRead } from '../common/request';
 import { asText } from '../common/text';
 
-// The two task lists' request texts and 任务处理's rows, apart from the lists themselves: the page's
-// early start sends a list's first page at a tap on the menu it drew, and it must be the very request
-// the list makes; it draws that page's first rows as the list does if they come before the app.
+// The two task lists' request texts and rows, apart from the lists themselves: the page's early
+// start sends a list's first page at a tap on the menu it drew, and it must be the very request the
+// list makes; it draws that page's first rows as the list does if they come before the app.
 
 export interface TaskRecord {
   id: string;
@@ -43,12 +43,82 @@ export const TASK_ROW_LINES: readonly (readonly [string, keyof TaskRecord])[] = 
 /** the height the list estimates a row of 任务处理 at, before it is measured */
 export const TASK_ROW_PX = 176;
 
-/** a page of 任务处理 as its answer holds it; null for an answer that is no success */
-export function taskPageRows(answer: unknown): TaskRecord[] | null {
+/** a page of a task list as its answer holds it; null for an answer that is no success */
+function pageRows<R>(answer: unknown, read: (r: unknown) => R): R[] | null {
   if (!isSuccess(answer)) return null;
   const got = asObject(asObject(answer).result).list;
-  return Array.isArray(got) ? got.map(toTaskRecord) : [];
+  return Array.isArray(got) ? got.map(read) : [];
 }
+
+/** a page of 任务处理 as its answer holds it; null for an answer that is no success */
+export const taskPageRows = (answer: unknown): TaskRecord[] | null => pageRows(answer, toTaskRecord);
+
+export interface QueryRecord {
+  id: string;
+  address: string;
+  userName: string;
+  desc: string;
+  telTime: string;
+}
+
+export function toQueryRecord(r: unknown): QueryRecord {
+  const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+  return {
+    id: asText(o.id),
+    address: asText(o.address),
+    userName: asText(o.userName),
+    desc: asText(o.desc),
+    telTime: asText(o.telTime),
+  };
+}
+
+/** the lines of a row of 任务查询 */
+export const QUERY_ROW_LINES: readonly (readonly [string, keyof QueryRecord])[] = [
+  ['工单编号', 'id'],
+  ['地址', 'address'],
+  ['用户名称', 'userName'],
+  ['来电内容', 'desc'],
+  ['来电时间', 'telTime'],
+];
+
+export const QUERY_ROW_PX = 150;
+
+/** a page of 任务查询, likewise */
+export const queryPageRows = (answer: unknown): QueryRecord[] | null => pageRows(answer, toQueryRecord);
+
+/** a row as the page draws it before the app is up: the task it opens, and its lines' texts */
+export interface EarlyRow {
+  id: string;
+  lines: readonly (readonly [string, string])[];
+}
+
+/** a list whose first page the page draws if it comes before the app: its title, row height, rows */
+export interface EarlyList {
+  title: string;
+  rowPx: number;
+  rows(answer: unknown): EarlyRow[] | null;
+}
+
+const earlyRows =
+  <R extends { id: string }>(
+    lines: readonly (readonly [string, keyof R])[],
+    read: (answer: unknown) => R[] | null,
+  ) =>
+  (answer: unknown): EarlyRow[] | null =>
+    read(answer)?.map((r) => ({
+      id: r.id,
+      lines: lines.map(([label, f]) => [label, String(r[f])] as const),
+    })) ?? null;
+
+/** the lists the page draws early, by screen */
+export const EARLY_LISTS: Readonly<Record<string, EarlyList>> = {
+  'pro/Task': { title: '任务处理', rowPx: TASK_ROW_PX, rows: earlyRows(TASK_ROW_LINES, taskPageRows) },
+  'pro/TaskQuery': {
+    title: '任务查询',
+    rowPx: QUERY_ROW_PX,
+    rows: earlyRows(QUERY_ROW_LINES, queryPageRows),
+  },
+};
 
 /** The list request: the filter fragment unchanged after the brace, then the paging and account pairs. */
 export function taskListText(fragment: string | null, page: number, account: string): string {

@@ -1,9 +1,8 @@
 import type { OwnRead } from '../common/request';
 import { readsAsPairs, storedFilter } from '../common/stored-filter';
-import { asText } from '../common/text';
 import { taskListRead, taskQueryRead } from './task-list-text';
 
-export { toTaskRecord, type TaskRecord } from './task-list-text';
+export { toQueryRecord, toTaskRecord, type QueryRecord, type TaskRecord } from './task-list-text';
 import { handover } from '../runtime/handover';
 import { session } from '../runtime/session';
 import { persistent } from '../runtime/stores';
@@ -18,27 +17,6 @@ export const TASK_OPENED = handover({
   tel: 'window',
   linkman: 'window',
 });
-
-export interface QueryRecord {
-  id: string;
-  address: string;
-  userName: string;
-  desc: string;
-  telTime: string;
-}
-
-const text = asText;
-
-export function toQueryRecord(r: unknown): QueryRecord {
-  const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
-  return {
-    id: text(o.id),
-    address: text(o.address),
-    userName: text(o.userName),
-    desc: text(o.desc),
-    telTime: text(o.telTime),
-  };
-}
 
 /** a page of 任务处理, as the list sends it (and as its first is sent ahead at the tap that opens it) */
 export const taskListPage = (page: number): OwnRead =>

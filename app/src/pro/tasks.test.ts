@@ -171,7 +171,7 @@ describe('pro/Task', () => {
   });
 });
 
-describe('pro/Task over the rows the page drew before the app was up', () => {
+describe('the task lists over the rows the page drew before the app was up', () => {
   /** the page's hand-over with rows drawn, and `tap` done on them */
   function pageRows(tap: EarlyRowsTap | null) {
     // what the list does from its claim on (the list of a case before may still give its rows up)
@@ -212,6 +212,26 @@ describe('pro/Task over the rows the page drew before the app was up', () => {
     expect(calls.slice(0, 2)).toEqual(['claim', 'drop']);
     expect(app.topWindow().history.at(-1)?.screenId).toBe(opens);
     expect(app.topWindow().store.get('id') ?? undefined).toBe(id);
+  });
+
+  it.each([
+    ['a row', { kind: 'row', id: 'T2' }, 'a detail window for its task'],
+    ['"筛选"', { kind: 'right' }, 'its filter form'],
+  ] as const)('任务查询 does a tap on %s too: %s', async (_, tap, _opens) => {
+    const calls = pageRows(tap);
+    const app = await mountApp({
+      first: 'pro/TaskQuery',
+      before: (p) => signedInAs(p, 'kefu', { appRoot: ROOT + 'client/' }),
+    });
+    expect(calls).toEqual(['claim']);
+    app.p.http.last('listTask').respond(answer([record(1), record(2)], true));
+    await settle();
+    await settle();
+    expect(calls.slice(0, 2)).toEqual(['claim', 'drop']);
+    if (tap.kind === 'row') {
+      expect(app.topWindow().id).toBe('taskQueryDetail');
+      expect(app.topWindow().extras).toEqual({ dataId: 'T2' });
+    } else expect(app.topWindow().history.at(-1)?.screenId).toBe('pro/TaskQueryForm');
   });
 
   it('a first page lost gives the page’s rows up all the same: the list’s own retry shows', async () => {

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import type { MenuEntry } from './menu';
 
 // What the page's early start hands the app when it takes over: the sign-in form as typed (and
@@ -62,4 +63,32 @@ export function handOverEarly(h: EarlyHandover): void {
 
 export function early(): EarlyHandover {
   return handed;
+}
+
+/** what a list does for a tap made on the rows the page drew: its rows' tap, and its header's */
+export interface RowsTapActs<R> {
+  row(r: R): void;
+  left(): void;
+  right(): void;
+}
+
+/**
+ * A list's first page is in, or lost: the rows the page drew give way to the list's own as they are
+ * drawn, and what was tapped on them is done then, once (a row by its task, among `records`).
+ */
+export function takeOverRows<R extends { id: string }>(
+  alive: () => boolean,
+  records: readonly R[],
+  acts: RowsTapActs<R>,
+): void {
+  void nextTick(() => {
+    const tap = early().dropRows();
+    if (!tap || !alive()) return;
+    if (tap.kind === 'left') acts.left();
+    else if (tap.kind === 'right') acts.right();
+    else {
+      const r = records.find((x) => x.id === tap.id);
+      if (r) acts.row(r);
+    }
+  });
 }

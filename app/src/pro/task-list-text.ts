@@ -81,6 +81,7 @@ export const QUERY_ROW_LINES: readonly (readonly [string, keyof QueryRecord])[] 
   ['来电时间', 'telTime'],
 ];
 
+/** the height the list estimates a row of 任务查询 at, likewise */
 export const QUERY_ROW_PX = 150;
 
 /** a page of 任务查询, likewise */

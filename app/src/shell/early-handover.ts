@@ -1,4 +1,4 @@
-import { nextTick } from 'vue';
+import { nextTick, onBeforeUnmount } from 'vue';
 import type { MenuEntry } from './menu';
 
 // What the page's early start hands the app when it takes over: the sign-in form as typed (and
@@ -73,22 +73,26 @@ export interface RowsTapActs<R> {
 }
 
 /**
- * A list's first page is in, or lost: the rows the page drew give way to the list's own as they are
- * drawn, and what was tapped on them is done then, once (a row by its task, among `records`).
+ * In a list's setup: the rows the page drew before the app was up stay over the list (and go with it
+ * if it leaves first). The function returned is told when its first page is in, or lost: the page's
+ * rows then give way to the list's own as they are drawn, and what was tapped on them is done, once
+ * (a row by its task, among `records`).
  */
-export function takeOverRows<R extends { id: string }>(
+export function useEarlyRows<R extends { id: string }>(
   alive: () => boolean,
-  records: readonly R[],
   acts: RowsTapActs<R>,
-): void {
-  void nextTick(() => {
-    const tap = early().dropRows();
-    if (!tap || !alive()) return;
-    if (tap.kind === 'left') acts.left();
-    else if (tap.kind === 'right') acts.right();
-    else {
-      const r = records.find((x) => x.id === tap.id);
-      if (r) acts.row(r);
-    }
-  });
+): (records: readonly R[]) => void {
+  early().claimRows();
+  onBeforeUnmount(() => early().dropRows());
+  return (records) =>
+    void nextTick(() => {
+      const tap = early().dropRows();
+      if (!tap || !alive()) return;
+      if (tap.kind === 'left') acts.left();
+      else if (tap.kind === 'right') acts.right();
+      else {
+        const r = records.find((x) => x.id === tap.id);
+        if (r) acts.row(r);
+      }
+    });
 }

@@ -1,4 +1,5 @@
-import { MENU_EXIT, MENU_PERSONAL, warmIcons, type MenuEntry } from '../shell/menu';
+import { artElement } from '../runtime/icon-art';
+import { MENU_EXIT, MENU_PERSONAL, type MenuEntry } from '../shell/menu';
 import { askCode } from './code';
 import { element } from './dom';
 import { dropUnclaimedRows } from './rows';
@@ -24,10 +25,9 @@ function button(className: string, label: string, open?: () => void): HTMLButton
   return b;
 }
 
-/** the module's icons and the menu's code are read while the sign-in is on its way, not when the menu must show */
-export function warmMenu(module: string) {
+/** the menu's code is read while the sign-in is on its way, not when the menu must show */
+export function warmMenu() {
   askCode(['index']);
-  warmIcons(module);
 }
 
 /**
@@ -66,10 +66,7 @@ export function showMenu(
       opening(e.opens);
       askCode([e.opens]);
     });
-    const icon = element('img', 'lq-home__icon');
-    icon.src = e.icon;
-    icon.alt = '';
-    b.append(icon, element('span', 'lq-home__label', e.label));
+    b.append(artElement(e.icon, 'lq-home__icon'), element('span', 'lq-home__label', e.label));
     grid.append(b);
   }
   const exit = button('lq-home__entry lq-home__exit', MENU_EXIT);

@@ -21,7 +21,7 @@ describe('the app’s start after an early sign-in', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     expect(await settledAfter(signInRead(1000), () => vi.advanceTimersByTimeAsync(0))).toBe(true);
 
-    showMenu([{ label: '任务处理', icon: '', module: 'kefu', opens: 'pro/Task' }]);
+    showMenu([{ label: '任务处理', icon: [], module: 'kefu', opens: 'pro/Task' }]);
     const started = signInRead(1000);
     // the frame that paints the menu comes first, then the start
     expect(await settledAfter(started, () => vi.advanceTimersByTimeAsync(0))).toBe(false);

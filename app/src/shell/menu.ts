@@ -1,13 +1,16 @@
-import iconAdr from './icons/menu_adr.svg';
-import iconFee from './icons/menu_fee.svg';
-import iconInput from './icons/menu_input.svg';
-import iconInspect from './icons/menu_jicha.svg';
-import iconPay from './icons/menu_pay.svg';
-import iconTask from './icons/menu_task.svg';
-import iconTaskQuery from './icons/menu_taskQuery.svg';
-import iconTongji from './icons/menu_tongji.svg';
-import iconOpen from './icons/open.svg';
-import iconTodo from './icons/todo.svg';
+import type { IconArt } from '../runtime/icon-art';
+import {
+  ICON_FEE,
+  ICON_INPUT,
+  ICON_INSPECT,
+  ICON_PAY,
+  ICON_QUERY,
+  ICON_STATS,
+  ICON_TASK,
+  ICON_TODO,
+  ICON_TRACK,
+  ICON_VALVE,
+} from './menu-icons';
 
 /** the home menu's own two, beside its entries: the header's and the last tile's */
 export const MENU_PERSONAL = '个人中心';
@@ -17,7 +20,7 @@ export const TRACK_PAGE_PATH = 'MobilePlat_lq/corvel/TrackAction!track.do';
 
 export interface MenuEntry {
   label: string;
-  icon: string;
+  icon: IconArt;
   module: 'shengchan' | 'kefu' | 'shoufei';
   /** permission class: a word class for customer service, a permission id for charging */
   perm?: string;
@@ -26,25 +29,31 @@ export interface MenuEntry {
 }
 
 export const MENU: readonly MenuEntry[] = [
-  { label: '热表查询', icon: iconTaskQuery, module: 'shengchan', opens: 'pro/hotlist/hotTableList' },
-  { label: '任务查询', icon: iconTaskQuery, module: 'kefu', perm: 'rwcx', opens: 'pro/TaskQuery' },
-  { label: '任务处理', icon: iconTask, module: 'kefu', perm: 'rwcl', opens: 'pro/Task' },
-  { label: '任务录入', icon: iconInput, module: 'kefu', perm: 'rwlr', opens: 'pro/TaskEntry' },
-  { label: '客服统计', icon: iconTongji, module: 'kefu', perm: 'rwtj', opens: 'pro/statistics/index' },
-  { label: '客服轨迹', icon: iconAdr, module: 'kefu', opens: 'track' },
-  { label: '费用统计', icon: iconFee, module: 'shoufei', perm: '4168577334902792', opens: 'pro/Charges' },
-  { label: '缴费查询', icon: iconPay, module: 'shoufei', perm: '4121389762347009', opens: 'pro/ChargeList' },
-  { label: '开关栓', icon: iconOpen, module: 'shoufei', perm: '4130863818473476', opens: 'pro/switch/List' },
+  { label: '热表查询', icon: ICON_QUERY, module: 'shengchan', opens: 'pro/hotlist/hotTableList' },
+  { label: '任务查询', icon: ICON_QUERY, module: 'kefu', perm: 'rwcx', opens: 'pro/TaskQuery' },
+  { label: '任务处理', icon: ICON_TASK, module: 'kefu', perm: 'rwcl', opens: 'pro/Task' },
+  { label: '任务录入', icon: ICON_INPUT, module: 'kefu', perm: 'rwlr', opens: 'pro/TaskEntry' },
+  { label: '客服统计', icon: ICON_STATS, module: 'kefu', perm: 'rwtj', opens: 'pro/statistics/index' },
+  { label: '客服轨迹', icon: ICON_TRACK, module: 'kefu', opens: 'track' },
+  { label: '费用统计', icon: ICON_FEE, module: 'shoufei', perm: '4168577334902792', opens: 'pro/Charges' },
+  { label: '缴费查询', icon: ICON_PAY, module: 'shoufei', perm: '4121389762347009', opens: 'pro/ChargeList' },
+  {
+    label: '开关栓',
+    icon: ICON_VALVE,
+    module: 'shoufei',
+    perm: '4130863818473476',
+    opens: 'pro/switch/List',
+  },
   {
     label: '待办',
-    icon: iconTodo,
+    icon: ICON_TODO,
     module: 'shoufei',
     perm: '4072886679896070',
     opens: 'pro/approval/todoList',
   },
   {
     label: '稽查管理',
-    icon: iconInspect,
+    icon: ICON_INSPECT,
     module: 'shoufei',
     perm: '4130863663284227',
     opens: 'pro/inspect/List',
@@ -65,38 +74,6 @@ function permissionIds(feeMenuTree: string): Set<string> | null {
     }
   }
   return ids;
-}
-
-/** icons read ahead, held so that their drawings stay decoded until a menu shows them */
-const warmed = new Map<string, HTMLImageElement>();
-const toWarm: string[] = [];
-
-/** one icon a turn, each after the frame of the tap that asked: setting a drawing's source parses it at once */
-function warmNext() {
-  const icon = toWarm.shift();
-  if (icon === undefined) return;
-  const img = new Image();
-  img.src = icon;
-  warmed.set(icon, img);
-  void img.decode().catch(() => undefined);
-  if (toWarm.length) setTimeout(warmNext, 0);
-}
-
-/**
- * The module's menu icons, read while its sign-in is on its way: a drawing read as the menu shows
- * is parsed and laid out then, in the way of the menu's first frame. Not in the tap itself either:
- * each drawing costs a phone a few milliseconds, which the tap's own answer on screen would wait for.
- */
-export function warmIcons(module: string): void {
-  if (typeof Image !== 'function') return;
-  const idle = !toWarm.length;
-  for (const e of MENU) {
-    if (e.module !== module || warmed.has(e.icon) || toWarm.includes(e.icon)) continue;
-    toWarm.push(e.icon);
-  }
-  if (!idle || !toWarm.length) return;
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(warmNext, 0));
-  else setTimeout(warmNext, 0);
 }
 
 /**

@@ -16,6 +16,7 @@ import { runLighthouse } from './lighthouse.mjs';
 import { runListBenches } from './list-append.mjs';
 import { runOutboxBench } from './outbox.mjs';
 import { runReadAheadBench } from './read-ahead.mjs';
+import { MARK_FN } from './marks.mjs';
 import { signInOnce } from './sign-in.mjs';
 import { runPhotoSize } from './photo-size.mjs';
 import { runPickerSearch } from './picker-search.mjs';
@@ -70,6 +71,7 @@ const MARK = `
       for (const b of document.querySelectorAll('button')) {
         if (b.textContent.trim() === '登录' && !b.disabled && b.offsetParent !== null) {
           window.__ready = performance.now();
+          window.${MARK_FN}?.('ready');
           return;
         }
       }

@@ -1,3 +1,4 @@
+import { MARK_FN, pageMarks } from './marks.mjs';
 import { TYPE_KF01 } from './sign-in.mjs';
 
 // From "登录" to the first rows of the entry tapped, through one shared slow link with the service
@@ -39,6 +40,7 @@ const DRIVE = (pace) => `
       if (entry && !window.__rows && visible(document.querySelector('.lq-task .lq-row'))) {
         window.__rows = performance.now();
         obs.disconnect();
+        window.${MARK_FN}('rows');
       }
     };
     // every change of the page is looked at as it happens; nothing is polled, which would load the
@@ -61,6 +63,7 @@ go.onclick = async () => {
   li.textContent = text.slice(0, 40);
   document.getElementById('rows').append(li);
   window.__rows = performance.now();
+  window.${MARK_FN}('rows');
 };
 setTimeout(() => go.click(), ${pace});
 </script></body></html>`;
@@ -78,8 +81,9 @@ async function once(browser, url, script) {
   const sent = [];
   page.on('request', (r) => sent.push(r.url()));
   if (script) await page.addInitScript(script);
+  const until = await pageMarks(page);
   await page.goto(url);
-  await page.waitForFunction(() => globalThis.__rows !== undefined, null, { timeout: 60_000 });
+  await until('rows');
   const t = await page.evaluate(() => ({
     ready: globalThis.__ready,
     tap: globalThis.__tap,

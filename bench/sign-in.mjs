@@ -1,3 +1,5 @@
+import { MARK_FN, pageMarks } from './marks.mjs';
+
 // Sign-in at the speed of the network: from the sign-in answer to the home menu, from the tap on
 // "登录" to the home menu after the account was typed at a person's pace, and from a cold start to
 // the home menu when everything is typed at once, each on the bench profile (4x CPU slowdown, slow
@@ -11,6 +13,7 @@ const MARKS = `
       for (const b of document.querySelectorAll('button'))
         if (b.textContent.trim() === '退出系统' && b.offsetParent !== null) {
           window.__menu = performance.now();
+          window.${MARK_FN}?.('menu');
           return;
         }
     };
@@ -77,22 +80,24 @@ export async function signInOnce({ browser, base, throttle, pace, readyMark }) {
   // typed at once: the account goes in, and "登录" is tapped, the moment the inputs show (in the page
   // itself, so the figure holds no time of the bench's own remote control)
   if (!pace) await page.addInitScript(TYPE_AT_ONCE);
+  const until = await pageMarks(page);
   await page.goto(base);
-  await page.waitForFunction(() => globalThis.__ready !== undefined, null, { timeout: 30_000 });
-  const ready = await page.evaluate(() => globalThis.__ready);
   if (pace) {
+    await until('ready', 30_000);
+    const ready = await page.evaluate(() => globalThis.__ready);
     await page.locator('input[name=module][value=kefu]').check();
     await page.fill('input[name=username]', 'kf01');
     await page.fill('input[name=password]', 'demo123');
     await page.waitForTimeout(Math.max(0, pace - ((await page.evaluate(() => performance.now())) - ready)));
     await page.getByRole('button', { name: '登录' }).tap();
   }
-  await page.waitForFunction(() => globalThis.__menu !== undefined, null, { timeout: 30_000 });
+  await until('menu', 30_000);
   const t = await page.evaluate(() => ({
+    ready: globalThis.__ready,
     menu: globalThis.__menu,
     answer: globalThis.__answer,
     tap: globalThis.__tap,
   }));
   await context.close();
-  return { ready, menu: t.menu, afterAnswer: t.menu - t.answer, afterTap: t.menu - t.tap };
+  return { ready: t.ready, menu: t.menu, afterAnswer: t.menu - t.answer, afterTap: t.menu - t.tap };
 }

@@ -80,7 +80,7 @@ export function signInRead(boundMs: number): Promise<void> {
   );
 }
 
-/** sends the start requests, and the sign-in if "登录" was tapped already; over once they are sent */
+/** sends the sign-in if "登录" was tapped already, then the start requests; over once they are sent */
 export function startEarly(
   settings: Promise<InstallSettings>,
   phoneOf: (s: InstallSettings) => EarlyPlatform,
@@ -89,14 +89,16 @@ export function startEarly(
   return settings.then((s) => {
     const phone = phoneOf(s);
     drawingPhone = phone;
+    // a tap on "登录" made already goes first: it is what the worker waits for
+    if (form && !form.taken) {
+      form.onSubmit = () => signIn(s, phone, form);
+      if (form.submit) signIn(s, phone, form);
+    }
     // in the order the sign-in screen makes them at its start
     const tree = taskTreeRequest(s.appRoot);
     void sendEarly(phone.http, handlerAddress(tree.url, tree.data, handlerName()));
     const update = updateCheckRequest(s.appRoot);
     void sendEarly(phone.http, jsonpAddress(update.url, update.data, TOKEN_FIELD, callbackToken()));
-    if (!form || form.taken) return;
-    form.onSubmit = () => signIn(s, phone, form);
-    if (form.submit) signIn(s, phone, form);
   });
 }
 

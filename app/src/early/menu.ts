@@ -1,5 +1,5 @@
-import { artElement } from '../runtime/icon-art';
-import { MENU_EXIT, MENU_PERSONAL, type MenuEntry } from '../shell/menu';
+import { artElement, type IconArt } from '../runtime/icon-art';
+import { MENU, MENU_EXIT, MENU_PERSONAL, type MenuEntry } from '../shell/menu';
 import { askCode } from './code';
 import { element } from './dom';
 import { dropUnclaimedRows } from './rows';
@@ -25,9 +25,27 @@ function button(className: string, label: string, open?: () => void): HTMLButton
   return b;
 }
 
-/** the menu's code is read while the sign-in is on its way, not when the menu must show */
-export function warmMenu() {
+/** the module's icons, drawn while the sign-in is on its way; each is taken once by a menu */
+const drawnIcons = new Map<IconArt, SVGSVGElement>();
+const ICON_CLASS = 'lq-home__icon';
+
+/**
+ * The menu's code is read, and the module's icons drawn, while the sign-in is on its way, not when
+ * the menu must show; the icons a turn later, so that the tap's own work is not held up by them.
+ */
+export function warmMenu(module: string) {
   askCode(['index']);
+  setTimeout(() => {
+    for (const e of MENU)
+      if (e.module === module && !drawnIcons.has(e.icon))
+        drawnIcons.set(e.icon, artElement(e.icon, ICON_CLASS));
+  }, 0);
+}
+
+function icon(art: IconArt): SVGSVGElement {
+  const drawn = drawnIcons.get(art);
+  drawnIcons.delete(art);
+  return drawn ?? artElement(art, ICON_CLASS);
 }
 
 /**
@@ -66,7 +84,7 @@ export function showMenu(
       opening(e.opens);
       askCode([e.opens]);
     });
-    b.append(artElement(e.icon, 'lq-home__icon'), element('span', 'lq-home__label', e.label));
+    b.append(icon(e.icon), element('span', 'lq-home__label', e.label));
     grid.append(b);
   }
   const exit = button('lq-home__entry lq-home__exit', MENU_EXIT);

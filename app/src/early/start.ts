@@ -120,7 +120,7 @@ function signIn(s: InstallSettings, phone: EarlyPlatform, state: PageForm) {
     if (input.type === 'radio') input.disabled = !input.checked;
     else input.readOnly = true;
   }
-  warmMenu();
+  warmMenu(info.code);
 }
 
 /** the sign-in's answer, read as the app reads it: only an accepted one shows the menu here */

@@ -29,12 +29,19 @@ function button(className: string, label: string, open?: () => void): HTMLButton
 const drawnIcons = new Map<IconArt, SVGSVGElement>();
 const ICON_CLASS = 'lq-home__icon';
 
-/**
- * The menu's code is read, and the module's icons drawn, while the sign-in is on its way, not when
- * the menu must show; the icons a turn later, so that the tap's own work is not held up by them.
- */
+/** the menu's code is read, and the module's icons drawn, while the sign-in is on its way */
 export function warmMenu(module: string) {
   askCode(['index']);
+  warmIcons(module);
+}
+
+/** modules whose icons were drawn ahead: once each, whoever asks (the page's sign-in, then the app's) */
+const warmedModules = new Set<string>();
+
+/** the module's icons, drawn a turn after the tap on "登录", so that its own work is not held up by them */
+export function warmIcons(module: string) {
+  if (warmedModules.has(module)) return;
+  warmedModules.add(module);
   setTimeout(() => {
     for (const e of MENU)
       if (e.module === module && !drawnIcons.has(e.icon))

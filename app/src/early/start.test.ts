@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PushService } from '../runtime/device';
+import { lazyPush } from '../runtime/browser/push-facade';
 import { defaultSettings } from '../runtime/browser/settings';
+import { FakeHttp } from '../runtime/fake';
 import { signInRead } from './start';
 import { showMenu } from './menu';
 
@@ -33,13 +34,6 @@ describe('the app’s start after an early sign-in', () => {
 });
 
 describe('what the page sends before the app is up', () => {
-  const push: PushService = {
-    isSupported: false,
-    clientInfo: () => null,
-    onReceive: () => () => undefined,
-    onClick: () => () => undefined,
-    notify: () => undefined,
-  };
   /** the page's form as its own script leaves it, "登录" tapped or not, and what the page sends */
   async function started(tapped: boolean) {
     document.body.innerHTML = `<form id="lq-pre-form"><input name="username" value="kf01" />
@@ -47,33 +41,29 @@ describe('what the page sends before the app is up', () => {
       <input type="radio" name="module" value="kefu" checked /></form>`;
     const form = { touched: tapped, submit: tapped } as { onSubmit?: () => void };
     (window as { __lqPreLogin?: unknown }).__lqPreLogin = form;
-    const sent: string[] = [];
-    const http = {
-      get: (url: string) => {
-        sent.push(new URL(url).pathname.replace(/^.*\/lq_app\//, ''));
-        return new Promise<never>(() => undefined);
-      },
-    };
+    const http = new FakeHttp();
     // a page that has just started: nothing sent yet
     vi.resetModules();
     const { startEarly } = await import('./start');
     await startEarly(Promise.resolve(defaultSettings('http://lq.test')), () => ({
-      http: http as never,
-      push,
+      http,
+      // no push stream: the page's own facade, as it has it
+      push: lazyPush(undefined),
       osName: 'Android',
     }));
+    const sent = () => http.requests.map((r) => new URL(r.url).pathname.replace(/^.*\/lq_app\//, ''));
     return { sent, form };
   }
   const START = ['client/client_findTaskTree', 'checkUpdate'];
 
   it('a tap on "登录" made before it has loaded goes out first, then the sign-in screen’s start requests', async () => {
-    expect((await started(true)).sent).toEqual(['client/login', ...START]);
+    expect((await started(true)).sent()).toEqual(['client/login', ...START]);
   });
 
   it('untapped, the start requests go out, and the sign-in at the tap', async () => {
     const { sent, form } = await started(false);
-    expect(sent).toEqual(START);
+    expect(sent()).toEqual(START);
     form.onSubmit?.();
-    expect(sent).toEqual([...START, 'client/login']);
+    expect(sent()).toEqual([...START, 'client/login']);
   });
 });

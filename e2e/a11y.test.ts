@@ -17,6 +17,16 @@ function accountOf(id: string): [keyof typeof MODULE_LABEL, string] {
 }
 
 async function violations(page: Page): Promise<string[]> {
+  // a panel still fading in has the colours of half its way: the look is checked once it has come
+  // (a spinner turns for ever, and is not waited for)
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.addScriptTag({ path: axePath });
   const found = await page.evaluate(async () => {
     const r = await (window as unknown as { axe: { run(c: unknown): Promise<any> } }).axe.run(document);

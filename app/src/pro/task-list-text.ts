@@ -7,28 +7,16 @@ import { asText } from '../common/text';
 // start sends a list's first page at a tap on the menu it drew, and it must be the very request the
 // list makes; it draws that page's first rows as the list does if they come before the app.
 
-export interface TaskRecord {
-  id: string;
-  linkman: string;
-  address: string;
-  desc: string;
-  telTime: string;
-  tel: string;
-  cmd: string;
-}
-
-export function toTaskRecord(r: unknown): TaskRecord {
-  const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
-  return {
-    id: asText(o.id),
-    linkman: asText(o.linkman),
-    address: asText(o.address),
-    desc: asText(o.desc),
-    telTime: asText(o.telTime),
-    tel: asText(o.tel),
-    cmd: asText(o.cmd),
+/** an entry of a list's answer as a record of the fields the list shows, each as text */
+const textRecord =
+  <K extends string>(fields: readonly K[]) =>
+  (r: unknown): Record<K, string> => {
+    const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+    return Object.fromEntries(fields.map((f) => [f, asText(o[f])])) as Record<K, string>;
   };
-}
+
+const toTaskRecord = textRecord(['id', 'linkman', 'address', 'desc', 'telTime', 'tel', 'cmd'] as const);
+export type TaskRecord = ReturnType<typeof toTaskRecord>;
 
 /** the lines of a row of 任务处理: label, and the field shown beside it */
 export const TASK_ROW_LINES: readonly (readonly [string, keyof TaskRecord])[] = [
@@ -53,24 +41,8 @@ function pageRows<R>(answer: unknown, read: (r: unknown) => R): R[] | null {
 /** a page of 任务处理 as its answer holds it; null for an answer that is no success */
 export const taskPageRows = (answer: unknown): TaskRecord[] | null => pageRows(answer, toTaskRecord);
 
-export interface QueryRecord {
-  id: string;
-  address: string;
-  userName: string;
-  desc: string;
-  telTime: string;
-}
-
-export function toQueryRecord(r: unknown): QueryRecord {
-  const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
-  return {
-    id: asText(o.id),
-    address: asText(o.address),
-    userName: asText(o.userName),
-    desc: asText(o.desc),
-    telTime: asText(o.telTime),
-  };
-}
+const toQueryRecord = textRecord(['id', 'address', 'userName', 'desc', 'telTime'] as const);
+export type QueryRecord = ReturnType<typeof toQueryRecord>;
 
 /** the lines of a row of 任务查询 */
 export const QUERY_ROW_LINES: readonly (readonly [string, keyof QueryRecord])[] = [

@@ -1,11 +1,11 @@
 import type { OwnRead } from '../common/request';
 import { readsAsPairs, storedFilter } from '../common/stored-filter';
 import { taskListRead, taskQueryRead } from './task-list-text';
-
-export { toQueryRecord, toTaskRecord, type QueryRecord, type TaskRecord } from './task-list-text';
 import { handover } from '../runtime/handover';
 import { session } from '../runtime/session';
 import { persistent } from '../runtime/stores';
+
+export type { QueryRecord, TaskRecord } from './task-list-text';
 
 /** What the task list leaves in its window for the task form: the task tapped. */
 export const TASK_OPENED = handover({

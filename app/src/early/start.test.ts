@@ -33,6 +33,62 @@ describe('the app’s start after an early sign-in', () => {
   });
 });
 
+describe('the app’s start after an entry tapped on the drawn menu', () => {
+  it('waits for the first rows tapped to be drawn and painted, or given up, before it takes the main thread', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    const { http, start } = await signedInEarly();
+    http
+      .find('client/login')[0]
+      .respond(
+        'loginResultKefu({"returnCode":"success","result":{"org":"编辑任务","orgName":"一班","teamId":7}})',
+      );
+    await vi.advanceTimersByTimeAsync(0);
+    const entry = (label: string) =>
+      [...document.querySelectorAll<HTMLElement>('.lq-home__label')].find((e) => e.textContent === label);
+    entry('任务查询')?.click();
+    const started = start.signInRead(1000);
+    expect(await settledAfter(started, () => vi.advanceTimersByTimeAsync(100))).toBe(false);
+    http
+      .find('client/listTask')[0]
+      .respond(
+        'getTasks({"returnCode":"success","result":{"list":[{"id":"Q1","address":"海岸路","userName":"王"}]}})',
+      );
+    expect(await settledAfter(started, () => vi.advanceTimersByTimeAsync(0))).toBe(false);
+    expect(document.querySelectorAll('#lq-early-rows .lq-row').length).toBe(1);
+    expect(await settledAfter(started, () => vi.advanceTimersByTimeAsync(20))).toBe(true);
+
+    // a list that never answers holds the start at most the bound
+    const again = await signedInEarly();
+    again.http
+      .find('client/login')[0]
+      .respond(
+        'loginResultKefu({"returnCode":"success","result":{"org":"编辑任务","orgName":"一班","teamId":7}})',
+      );
+    await vi.advanceTimersByTimeAsync(0);
+    entry('任务查询')?.click();
+    const held = again.start.signInRead(1000);
+    expect(await settledAfter(held, () => vi.advanceTimersByTimeAsync(900))).toBe(false);
+    expect(await settledAfter(held, () => vi.advanceTimersByTimeAsync(200))).toBe(true);
+  });
+});
+
+/** a fresh page with "登录" tapped on its form for kf01, as its own script leaves it */
+async function signedInEarly() {
+  document.body.innerHTML = `<form id="lq-pre-form"><input name="username" value="kf01" />
+    <input name="password" type="password" value="demo123" />
+    <input type="radio" name="module" value="kefu" checked /></form>`;
+  (window as { __lqPreLogin?: unknown }).__lqPreLogin = { touched: true, submit: true };
+  const http = new FakeHttp();
+  vi.resetModules();
+  const start = await import('./start');
+  await start.startEarly(Promise.resolve(defaultSettings('http://lq.test')), () => ({
+    http,
+    push: lazyPush(undefined),
+    osName: 'Android',
+  }));
+  return { http, start };
+}
+
 describe('what the page sends before the app is up', () => {
   /** the page's form as its own script leaves it, "登录" tapped or not, and what the page sends */
   async function started(tapped: boolean) {

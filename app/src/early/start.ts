@@ -69,16 +69,26 @@ let drawingPhone: EarlyPlatform | null = null;
 
 /** the early sign-in's answer read (and its menu drawn, if accepted); resolved while none is under way */
 let reading: Promise<void> = Promise.resolve();
+/** the rows of an entry tapped on the drawn menu, drawn or given up; null while none was tapped */
+let rowsDrawing: Promise<void> | null = null;
+
+const within = (p: Promise<void>, ms: number) =>
+  Promise.race([p, new Promise<void>((r) => setTimeout(r, ms))]);
+const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /**
- * Resolves once a sign-in sent from here has been answered and read, or after `boundMs`, and a menu
- * drawn for it has been painted: the app's start takes the main thread for a while, and the worker
- * waits for the menu first.
+ * Resolves once a sign-in sent from here has been answered and read, and a menu drawn for it has been
+ * painted; if an entry was tapped on that menu by then, once its first rows are drawn and painted too
+ * (or given up). Each wait is at most `boundMs`. The app's start takes the main thread for a while,
+ * and the worker waits for the menu, or the rows tapped, first.
  */
-export function signInRead(boundMs: number): Promise<void> {
-  return Promise.race([reading, new Promise<void>((r) => setTimeout(r, boundMs))]).then(() =>
-    menuShown() ? new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))) : undefined,
-  );
+export async function signInRead(boundMs: number): Promise<void> {
+  await within(reading, boundMs);
+  if (!menuShown()) return;
+  await painted();
+  if (!rowsDrawing) return;
+  await within(rowsDrawing, boundMs);
+  await painted();
 }
 
 /** sends the sign-in if "登录" was tapped already, then the start requests; over once they are sent */
@@ -168,5 +178,5 @@ function readFirst(phone: EarlyPlatform, root: string, account: string, screen: 
     phone.http,
     jsonpAddress(r.url, ownReadFields(r.callback, r.jsonParam), TOKEN_FIELD, callbackToken()),
   );
-  if (answer && drawRows) void showEarlyRows(screen, answer, r.callback, menuShown);
+  if (answer && drawRows) rowsDrawing = showEarlyRows(screen, answer, r.callback, menuShown);
 }

@@ -23,6 +23,8 @@ try {
 const settings = readSettings();
 /** the longest the app's start waits for an early sign-in's answer */
 const SIGN_IN_FIRST_MS = 1000;
+/** and then for the first rows of an entry tapped on the menu drawn for it: a read on a good network */
+const ROWS_FIRST_MS = 400;
 // the app's code is asked for by the page itself, in one file beside this one; it runs once the
 // early requests are on their way
 const phone = (s: InstallSettings) => ({ http: browserHttp, push: lazyPush(s.pushStream), osName: osName() });
@@ -30,7 +32,7 @@ void startEarly(settings, phone).then(() =>
   import('./boot').then(async (m) => {
     // a sign-in tapped before the app is up: its menu is drawn before the app's start takes the
     // main thread, and the app takes over from there
-    await signInRead(SIGN_IN_FIRST_MS);
+    await signInRead(SIGN_IN_FIRST_MS, ROWS_FIRST_MS);
     m.boot(settings);
   }),
 );

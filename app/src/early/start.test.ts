@@ -23,10 +23,10 @@ async function settledAfter(p: Promise<void>, step: () => Promise<unknown>): Pro
 describe('the app’s start after an early sign-in', () => {
   it('with no menu drawn it starts at once; with one drawn, only once that menu has been painted', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
-    expect(await settledAfter(signInRead(1000), () => vi.advanceTimersByTimeAsync(0))).toBe(true);
+    expect(await settledAfter(signInRead(1000, 400), () => vi.advanceTimersByTimeAsync(0))).toBe(true);
 
     showMenu([{ label: '任务处理', icon: [], module: 'kefu', opens: 'pro/Task' }]);
-    const started = signInRead(1000);
+    const started = signInRead(1000, 400);
     // the frame that paints the menu comes first, then the start
     expect(await settledAfter(started, () => vi.advanceTimersByTimeAsync(0))).toBe(false);
     expect(await settledAfter(started, () => vi.advanceTimersByTimeAsync(20))).toBe(true);
@@ -46,7 +46,7 @@ describe('the app’s start after an entry tapped on the drawn menu', () => {
     const entry = (label: string) =>
       [...document.querySelectorAll<HTMLElement>('.lq-home__label')].find((e) => e.textContent === label);
     entry('任务查询')?.click();
-    const started = start.signInRead(1000);
+    const started = start.signInRead(1000, 400);
     expect(await settledAfter(started, () => vi.advanceTimersByTimeAsync(100))).toBe(false);
     http
       .find('client/listTask')[0]
@@ -57,7 +57,8 @@ describe('the app’s start after an entry tapped on the drawn menu', () => {
     expect(document.querySelectorAll('#lq-early-rows .lq-row').length).toBe(1);
     expect(await settledAfter(started, () => vi.advanceTimersByTimeAsync(20))).toBe(true);
 
-    // a list that never answers holds the start at most the bound
+    // a list that never answers holds the start only a short while: the drawn menu shows no more of
+    // the tap than its press
     const again = await signedInEarly();
     again.http
       .find('client/login')[0]
@@ -66,9 +67,9 @@ describe('the app’s start after an entry tapped on the drawn menu', () => {
       );
     await vi.advanceTimersByTimeAsync(0);
     entry('任务查询')?.click();
-    const held = again.start.signInRead(1000);
-    expect(await settledAfter(held, () => vi.advanceTimersByTimeAsync(900))).toBe(false);
-    expect(await settledAfter(held, () => vi.advanceTimersByTimeAsync(200))).toBe(true);
+    const held = again.start.signInRead(1000, 400);
+    expect(await settledAfter(held, () => vi.advanceTimersByTimeAsync(350))).toBe(false);
+    expect(await settledAfter(held, () => vi.advanceTimersByTimeAsync(100))).toBe(true);
   });
 });
 

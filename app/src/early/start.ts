@@ -77,17 +77,19 @@ const within = (p: Promise<void>, ms: number) =>
 const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /**
- * Resolves once a sign-in sent from here has been answered and read, and a menu drawn for it has been
- * painted; if an entry was tapped on that menu by then, once its first rows are drawn and painted too
- * (or given up). Each wait is at most `boundMs`. The app's start takes the main thread for a while,
- * and the worker waits for the menu, or the rows tapped, first.
+ * Resolves once a sign-in sent from here has been answered and read (at most `boundMs`), and a menu
+ * drawn for it has been painted; if an entry was tapped on that menu by then, once its first rows are
+ * drawn and painted too, or given up (at most `rowsBoundMs` more). The app's start takes the main
+ * thread for a while, and the worker waits for the menu, or the rows tapped, first. The rows' wait is
+ * short: the drawn menu shows no more of a tap than its press, and on a slow network the app's list
+ * says it is loading.
  */
-export async function signInRead(boundMs: number): Promise<void> {
+export async function signInRead(boundMs: number, rowsBoundMs: number): Promise<void> {
   await within(reading, boundMs);
   if (!menuShown()) return;
   await painted();
   if (!rowsDrawing) return;
-  await within(rowsDrawing, boundMs);
+  await within(rowsDrawing, rowsBoundMs);
   await painted();
 }
 

@@ -71,6 +71,29 @@ describe('the rows the page draws before the app is up', () => {
     expect(shown()).toBeNull();
   });
 
+  it('the list’s screen shows at the tap and its rows come into it; with no good answer it stays for the app’s list', async () => {
+    const early = await freshPage();
+    early.showEarlyList('pro/Charges', () => true);
+    expect(shown()).toBeNull();
+    early.showEarlyList('pro/Task', () => true);
+    expect(shown()?.querySelector('.lq-header__title')?.textContent).toBe('任务处理');
+    expect(rows()).toHaveLength(0);
+    await early.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => true);
+    expect(rows()).toHaveLength(3);
+    expect(document.querySelectorAll('#lq-early-rows')).toHaveLength(1);
+
+    const lost = await freshPage();
+    document.body.innerHTML = '';
+    lost.showEarlyList('pro/Task', () => true);
+    await lost.showEarlyRows('pro/Task', answered(page(3), 500), 'getTasks', () => true);
+    expect(shown()).not.toBeNull();
+    expect(rows()).toHaveLength(0);
+    lost.claimEarlyRows();
+    // the app's list lost its first page too: the screen gives way to it
+    lost.dropEarlyRows();
+    expect(shown()).toBeNull();
+  });
+
   it('rows no list claimed go with the menu; claimed ones stay until the list drops them, and none come after', async () => {
     const first = await freshPage();
     await first.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => true);

@@ -4,10 +4,10 @@ import type { HttpAnswer } from '../runtime/http';
 import type { EarlyRowsTap } from '../shell/early-handover';
 import { element } from './dom';
 
-// The first rows of a task list, drawn by the page when their answer comes while the app is still
-// starting, in the markup and classes of the app's own list. The list, once up, claims them; they
-// stay over it until its own rows are drawn, and it does what was tapped on them. Rows no list has
-// claimed go with the drawn menu.
+// A task list tapped on the menu the page drew: its screen at the tap, and its first rows when their
+// answer comes while the app is still starting, in the markup and classes of the app's own list. The
+// list, once up, claims them; they stay over it until its own rows are drawn, and it does what was
+// tapped on them. Rows no list has claimed go with the drawn menu.
 
 const ROWS_ID = 'lq-early-rows';
 
@@ -24,10 +24,49 @@ function control(className: string, text: string, tap: EarlyRowsTap): HTMLButton
   return b;
 }
 
+/** the list's screen drawn here, its header and an empty block for its rows */
+function frame(screen: string, title: string): HTMLElement {
+  const win = element('section', 'lq-window');
+  win.id = ROWS_ID;
+  win.dataset.window = screen;
+  // above the menu it was tapped on
+  win.style.zIndex = '2';
+  const header = element('header', 'lq-header');
+  header.append(
+    control('lq-header__btn lq-header__left', '返回', { kind: 'left' }),
+    element('h1', 'lq-header__title', title),
+    control('lq-header__btn lq-header__right', '筛选', { kind: 'right' }),
+  );
+  const block = element('div', 'lq-pull__block');
+  block.style.display = 'flow-root';
+  const pull = element('div', 'lq-pull');
+  const blocks = element('div', 'lq-blocks');
+  blocks.append(block);
+  pull.append(blocks);
+  const task = element('div', 'lq-task');
+  task.append(header, pull);
+  const main = element('main', 'lq-screen');
+  main.append(task);
+  win.append(main);
+  document.body.append(win);
+  return win;
+}
+
+/**
+ * The screen of the list `screen`, drawn at the tap on the menu that opens it, if the page draws that
+ * list early and the menu still shows: the tap is seen at once, and its rows come into it.
+ */
+export function showEarlyList(screen: string, menuShown: () => boolean): void {
+  const list = EARLY_LISTS[screen];
+  if (!list || over || !menuShown() || document.getElementById(ROWS_ID)) return;
+  frame(screen, list.title);
+}
+
 /**
  * Draws the first page of the list `screen` once it is in, if the page draws that list early, the
  * answer is a good one for `callback`, and the menu it was tapped on is still what shows
- * (`menuShown`): the app's list, about to be drawn, would otherwise take its place at once.
+ * (`menuShown`): the app's list, about to be drawn, would otherwise take its place at once. The rows
+ * go into the list's screen drawn at the tap, if it was.
  */
 export async function showEarlyRows(
   screen: string,
@@ -46,20 +85,10 @@ export async function showEarlyRows(
   } catch {
     return;
   }
-  if (!records?.length || over || !menuShown() || document.getElementById(ROWS_ID)) return;
-  const win = element('section', 'lq-window');
-  win.id = ROWS_ID;
-  win.dataset.window = screen;
-  // above the menu it was tapped on
-  win.style.zIndex = '2';
-  const header = element('header', 'lq-header');
-  header.append(
-    control('lq-header__btn lq-header__left', '返回', { kind: 'left' }),
-    element('h1', 'lq-header__title', list.title),
-    control('lq-header__btn lq-header__right', '筛选', { kind: 'right' }),
-  );
-  const block = element('div', 'lq-pull__block');
-  block.style.display = 'flow-root';
+  if (!records?.length || over || !menuShown()) return;
+  const win = document.getElementById(ROWS_ID) ?? frame(screen, list.title);
+  const block = win.querySelector('.lq-pull__block');
+  if (win.dataset.window !== screen || !block || block.childElementCount) return;
   // a screen's worth, as the list draws first; the rest come with the app's
   const shown = Math.ceil(window.innerHeight / list.rowPx) + 1;
   for (const r of records.slice(0, shown)) {
@@ -71,16 +100,6 @@ export async function showEarlyRows(
     }
     block.append(row);
   }
-  const pull = element('div', 'lq-pull');
-  const blocks = element('div', 'lq-blocks');
-  blocks.append(block);
-  pull.append(blocks);
-  const task = element('div', 'lq-task');
-  task.append(header, pull);
-  const main = element('main', 'lq-screen');
-  main.append(task);
-  win.append(main);
-  document.body.append(win);
 }
 
 /** the app's list is up: rows drawn here, or still to come, stay for it */

@@ -57,8 +57,7 @@ describe('the app’s start after an entry tapped on the drawn menu', () => {
     expect(document.querySelectorAll('#lq-early-rows .lq-row').length).toBe(1);
     expect(await settledAfter(started, () => vi.advanceTimersByTimeAsync(20))).toBe(true);
 
-    // a list that never answers holds the start only a short while: the drawn menu shows no more of
-    // the tap than its press
+    // a list that never answers holds the start only a short while
     const again = await signedInEarly();
     again.http
       .find('client/login')[0]

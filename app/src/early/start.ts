@@ -28,7 +28,7 @@ import {
 import { visibleMenu } from '../shell/menu';
 import { formFields, pageForm, releasePreLogin, takePreLogin, type PageForm } from './form';
 import { dropEarlyMenu, menuShown, showMenu, takeEarlyTap, warmIcons, warmMenu } from './menu';
-import { claimEarlyRows, dropEarlyRows, showEarlyRows } from './rows';
+import { claimEarlyRows, dropEarlyRows, showEarlyList, showEarlyRows } from './rows';
 
 // The sign-in screen's work before the app has started. Its start requests leave as soon as the
 // servers' roots are known, a tap on "登录" on the page's own form signs in at once, and an accepted
@@ -81,8 +81,7 @@ const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTi
  * drawn for it has been painted; if an entry was tapped on that menu by then, once its first rows are
  * drawn and painted too, or given up (at most `rowsBoundMs` more). The app's start takes the main
  * thread for a while, and the worker waits for the menu, or the rows tapped, first. The rows' wait is
- * short: the drawn menu shows no more of a tap than its press, and on a slow network the app's list
- * says it is loading.
+ * short: on a slow network the app's own list, which says that it is loading, is the better wait.
  */
 export async function signInRead(boundMs: number, rowsBoundMs: number): Promise<void> {
   await within(reading, boundMs);
@@ -170,7 +169,8 @@ async function answered(
  * A task list's first page, sent at the tap on the menu drawn here as the list itself will send it
  * (module root, account as signed in, and no filter: the menu clears it as it opens an entry), so
  * that the list takes its answer. On the menu drawn before the app is up (`drawRows`), the list's
- * first rows are drawn from it if it comes while the menu still shows.
+ * screen shows at the tap, and its first rows are drawn from the answer if it comes while the menu
+ * still shows.
  */
 function readFirst(phone: EarlyPlatform, root: string, account: string, screen: string, drawRows: boolean) {
   const read = FIRST_TASK_READS[screen];
@@ -180,5 +180,7 @@ function readFirst(phone: EarlyPlatform, root: string, account: string, screen: 
     phone.http,
     jsonpAddress(r.url, ownReadFields(r.callback, r.jsonParam), TOKEN_FIELD, callbackToken()),
   );
-  if (answer && drawRows) rowsDrawing = showEarlyRows(screen, answer, r.callback, menuShown);
+  if (!answer || !drawRows) return;
+  rowsDrawing = showEarlyRows(screen, answer, r.callback, menuShown);
+  showEarlyList(screen, menuShown);
 }

@@ -1,7 +1,7 @@
 import { artElement, type IconArt } from '../runtime/icon-art';
 import { MENU, MENU_EXIT, MENU_PERSONAL, type MenuEntry } from '../shell/menu';
 import { askCode } from './code';
-import { element } from './dom';
+import { element, pageWindow } from './dom';
 import { dropUnclaimedRows } from './rows';
 
 // The home menu, drawn by the page before the app has started, in the markup and classes of the
@@ -73,11 +73,6 @@ export function showMenu(
   )
     return false;
   if (byApp) tapped = null;
-  const win = element('section', 'lq-window');
-  win.id = MENU_ID;
-  win.dataset.window = 'index';
-  // above the sign-in screen that the app draws beneath it
-  win.style.zIndex = '1';
   const home = element('div', 'lq-home');
   const header = element('header', 'lq-header');
   header.append(element('h1', 'lq-header__title', '岚桥供暖'));
@@ -98,10 +93,8 @@ export function showMenu(
   exit.textContent = MENU_EXIT;
   grid.append(exit);
   home.append(header, grid);
-  const main = element('main', 'lq-screen');
-  main.append(home);
-  win.append(main);
-  document.body.append(win);
+  // above the sign-in screen that the app draws beneath it
+  pageWindow(MENU_ID, 'index', 1, home);
   return true;
 }
 

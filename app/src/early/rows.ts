@@ -2,7 +2,7 @@ import { readScriptCall } from '../common/script-answer';
 import { EARLY_LISTS } from '../pro/task-list-text';
 import type { HttpAnswer } from '../runtime/http';
 import type { EarlyRowsTap } from '../shell/early-handover';
-import { element } from './dom';
+import { element, pageWindow } from './dom';
 
 // A task list tapped on the menu the page drew: its screen at the tap, and its first rows when their
 // answer comes while the app is still starting, in the markup and classes of the app's own list. The
@@ -26,11 +26,6 @@ function control(className: string, text: string, tap: EarlyRowsTap): HTMLButton
 
 /** the list's screen drawn here, its header and an empty block for its rows */
 function frame(screen: string, title: string): HTMLElement {
-  const win = element('section', 'lq-window');
-  win.id = ROWS_ID;
-  win.dataset.window = screen;
-  // above the menu it was tapped on
-  win.style.zIndex = '2';
   const header = element('header', 'lq-header');
   header.append(
     control('lq-header__btn lq-header__left', '返回', { kind: 'left' }),
@@ -45,11 +40,8 @@ function frame(screen: string, title: string): HTMLElement {
   pull.append(blocks);
   const task = element('div', 'lq-task');
   task.append(header, pull);
-  const main = element('main', 'lq-screen');
-  main.append(task);
-  win.append(main);
-  document.body.append(win);
-  return win;
+  // above the menu it was tapped on
+  return pageWindow(ROWS_ID, screen, 2, task);
 }
 
 /**

@@ -165,6 +165,23 @@ describe('installable and offline in Chromium', () => {
       await context.close();
     });
 
+    it('the list’s screen shows at the tap; its read lost, it gives way to the app’s list, which offers the page again', async () => {
+      const { context, page, release, lists } = await appHeld();
+      await page.route('**/lq_app/client/listhandleTask?*', (r) => r.abort());
+      await signIn(page, 'kefu', 'kf01', 'demo123');
+      await page.locator('#lq-early-menu').getByRole('button', { name: '任务处理' }).tap();
+      await page.locator('#lq-early-rows').getByRole('heading', { name: '任务处理' }).waitFor();
+      await expect.poll(() => lists.length).toBe(1);
+      release();
+      await page.getByText('加载失败，点击重试').waitFor();
+      await page.locator('#lq-early-rows').waitFor({ state: 'detached' });
+      await page.unroute('**/lq_app/client/listhandleTask?*');
+      await page.getByText('加载失败，点击重试').tap();
+      await page.locator('.lq-task .lq-row').first().waitFor();
+      expect(lists).toHaveLength(2);
+      await context.close();
+    });
+
     it('a refused sign-in draws no menu; the app says why once it is up, with the fields as typed', async () => {
       const { context, page, release, sent } = await appHeld();
       const answered = page.waitForResponse((r) => r.url().includes('/lq_app/client/login?'));

@@ -4,8 +4,8 @@
 //
 // It installs with the files a start needs (most of them the page has just fetched) and those a
 // worker needs offline right after it. The rest of the build comes when a page says its first screen
-// is idle. Either way a few files at a time, waiting while a page has a request of its own under way,
-// so that the worker's download never holds back the work.
+// is idle. Either way a few files at a time, waiting while a page has a request of its own under way
+// and a second after, so that the worker's download never holds back the work.
 const VERSION = '__VERSION__';
 const START = [/* __START__ */];
 const REST = [/* __REST__ */];
@@ -33,17 +33,30 @@ self.addEventListener('install', (event) => {
 const busy = new Map();
 let ownFetches = 0;
 let waiters = [];
+/** when the pages' last request ended: one answer is often followed by the next request at once */
+let quietSince = 0;
+const QUIET_MS = 1000;
+let wasBusy = false;
 const isBusy = () => ownFetches > 0 || [...busy.values()].some(Boolean);
+/** told of every change of what is under way */
 const settled = () => {
-  if (isBusy()) return;
+  const now = isBusy();
+  if (wasBusy && !now) quietSince = Date.now();
+  wasBusy = now;
+  if (now) return;
   for (const w of waiters) w();
   waiters = [];
 };
 async function whenFree() {
-  while (isBusy()) {
-    await Promise.race([new Promise((r) => waiters.push(r)), new Promise((r) => setTimeout(r, 1000))]);
-    // a page closed with a request under way has nothing under way any more
-    for (const id of busy.keys()) if (!(await self.clients.get(id))) busy.delete(id);
+  for (;;) {
+    while (isBusy()) {
+      await Promise.race([new Promise((r) => waiters.push(r)), new Promise((r) => setTimeout(r, 1000))]);
+      // a page closed with a request under way has nothing under way any more
+      for (const id of busy.keys()) if (!(await self.clients.get(id))) busy.delete(id);
+    }
+    const wait = quietSince + QUIET_MS - Date.now();
+    if (wait <= 0) return;
+    await new Promise((r) => setTimeout(r, wait));
   }
 }
 
@@ -115,6 +128,7 @@ async function fromCacheFirst(request) {
   const hit = await cache.match(request, { ignoreSearch: true });
   if (hit) return hit;
   ownFetches++;
+  settled();
   try {
     const answer = await fetch(request);
     // hashed files of this build, fetched on first use, are kept with the shell

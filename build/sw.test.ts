@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // The worker that keeps the app's files, run over a fake worker scope: what it keeps at install,
 // and how the rest of the build comes after.
@@ -71,18 +71,23 @@ function worker() {
 }
 
 describe('the worker that keeps the app files', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('installs with the files a start needs, the hashed ones from the copy the page has just fetched, none while the page waits', async () => {
+    vi.useFakeTimers();
     const w = worker();
     w.event('message', { type: 'busy', on: true });
     w.event('install');
     await w.settle();
     expect(w.fetches).toEqual([]);
     w.event('message', { type: 'busy', on: false });
+    await vi.advanceTimersByTimeAsync(1000);
     for (let i = 0; i < START.length; i++) {
-      await w.settle();
+      await vi.advanceTimersByTimeAsync(0);
       w.fetches[i].answer();
     }
     await Promise.all(w.waits);
+    vi.useRealTimers();
     expect(w.fetches.map((f) => [f.url, f.mode])).toEqual([
       ['./', 'reload'],
       ['index.html', 'reload'],
@@ -103,33 +108,38 @@ describe('the worker that keeps the app files', () => {
     await expect(Promise.all(w.waits)).rejects.toThrow();
   });
 
-  it('fetches the rest two files at a time, and none while a page has a request under way', async () => {
+  it('fetches the rest two files at a time, and none while a page has a request under way or within a second of its end', async () => {
+    vi.useFakeTimers();
     const w = worker();
     w.event('message', { type: 'busy', on: true }, 'page-2');
     w.event('message', { type: 'fill' });
     await w.settle();
     expect(w.fetches).toEqual([]);
 
+    // the page's next request often follows its answer at once: the worker waits a moment
     w.event('message', { type: 'busy', on: false }, 'page-2');
-    await w.settle();
+    await vi.advanceTimersByTimeAsync(900);
+    expect(w.fetches).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
     expect(w.fetches.map((f) => f.url)).toEqual(['assets/Task-b.js', 'assets/Task-b.css']);
 
     // a request of a page begins: the two under way end, and nothing more starts until it is over
     w.event('message', { type: 'busy', on: true });
     w.fetches[0].answer();
     w.fetches[1].answer();
-    await w.settle();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(w.fetches).toHaveLength(2);
 
     w.event('message', { type: 'busy', on: false });
-    await w.settle();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(w.fetches).toHaveLength(4);
     const whole = w.filled();
     for (let i = 2; i < REST.length; i++) {
-      await w.settle();
+      await vi.advanceTimersByTimeAsync(0);
       w.fetches[i].answer();
     }
     expect(await whole).toBe(true);
+    vi.useRealTimers();
     expect(REST.every((f) => w.stored.has(f))).toBe(true);
   });
 

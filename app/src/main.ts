@@ -30,8 +30,8 @@ const ROWS_FIRST_MS = 400;
 const phone = (s: InstallSettings) => ({ http: browserHttp, push: lazyPush(s.pushStream), osName: osName() });
 void startEarly(settings, phone).then(() =>
   import('./boot').then(async (m) => {
-    // a sign-in tapped before the app is up: its menu is drawn before the app's start takes the
-    // main thread, and the app takes over from there
+    // a sign-in tapped before the app is up: its menu, and the rows of a list tapped there, are
+    // drawn before the app's start takes the main thread, and the app takes over from there
     await signInRead(SIGN_IN_FIRST_MS, ROWS_FIRST_MS);
     m.boot(settings);
   }),

@@ -87,7 +87,6 @@ describe('the worker that keeps the app files', () => {
       w.fetches[i].answer();
     }
     await Promise.all(w.waits);
-    vi.useRealTimers();
     expect(w.fetches.map((f) => [f.url, f.mode])).toEqual([
       ['./', 'reload'],
       ['index.html', 'reload'],
@@ -139,7 +138,6 @@ describe('the worker that keeps the app files', () => {
       w.fetches[i].answer();
     }
     expect(await whole).toBe(true);
-    vi.useRealTimers();
     expect(REST.every((f) => w.stored.has(f))).toBe(true);
   });
 

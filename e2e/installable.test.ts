@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, baseUrl, launch, menuLabels, phone, signIn, wholeBuildKept } from './browser';
+import {
+  alertText,
+  answerConfirm,
+  baseUrl,
+  launch,
+  menuLabels,
+  phone,
+  signIn,
+  wholeBuildKept,
+} from './browser';
 
 describe('installable and offline in Chromium', () => {
   let browser: Browser;
@@ -117,21 +126,28 @@ describe('installable and offline in Chromium', () => {
     });
 
     it.each([
-      ['its second row', (p: Page) => p.locator('#lq-early-rows .lq-row').nth(1)],
-      ['"返回"', (p: Page) => p.locator('#lq-early-rows').getByRole('button', { name: '返回' })],
+      ['a tap on its second row', (p: Page) => p.locator('#lq-early-rows .lq-row').nth(1).tap()],
+      [
+        'a tap on "返回"',
+        (p: Page) => p.locator('#lq-early-rows').getByRole('button', { name: '返回' }).tap(),
+      ],
+      // a page came before, which the back key would return to
+      ['the back key', (p: Page) => p.evaluate(() => history.back())],
     ])(
-      'the list tapped on the drawn menu shows its first rows before the app is up; a tap on %s is done once it is',
-      async (what, target) => {
-        const { context, page, release, lists } = await appHeld();
+      'the list tapped on the drawn menu shows its first rows before the app is up; %s is done once it is',
+      async (what, act) => {
+        const { context, page, release, lists } = await appHeld((p) =>
+          p.goto('about:blank').then(() => undefined),
+        );
         await signIn(page, 'kefu', 'kf01', 'demo123');
         await page.locator('#lq-early-menu').getByRole('button', { name: '任务处理' }).tap();
         const early = page.locator('#lq-early-rows .lq-row');
         await early.first().waitFor();
         expect(await early.first().textContent()).toMatch(/^工单编号\S+联系人/);
         const second = (await early.nth(1).textContent())!.match(/^工单编号(\S+?)联系人/)![1];
-        await target(page).tap();
+        await act(page);
         release();
-        if (what === '"返回"') {
+        if (what !== 'a tap on its second row') {
           expect(await menuLabels(page)).toEqual([
             '任务查询',
             '任务处理',
@@ -148,6 +164,18 @@ describe('installable and offline in Chromium', () => {
         await context.close();
       },
     );
+
+    it('the back key on the drawn menu before the app is up is its "退出系统": the app asks once it is up', async () => {
+      const { context, page, release } = await appHeld((p) => p.goto('about:blank').then(() => undefined));
+      await signIn(page, 'kefu', 'kf01', 'demo123');
+      await page.locator('#lq-early-menu').getByRole('button', { name: '任务处理' }).waitFor();
+      await page.evaluate(() => history.back());
+      release();
+      // the worker who did not mean it stays on the menu
+      await answerConfirm(page, '确认退出？', '取消');
+      expect(await menuLabels(page)).toEqual(['任务查询', '任务处理', '任务录入', '客服统计', '客服轨迹']);
+      await context.close();
+    });
 
     it('任务查询 tapped on the drawn menu shows its own first rows early; its second row opens that task’s detail', async () => {
       const { context, page, release } = await appHeld();

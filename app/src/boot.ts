@@ -5,6 +5,7 @@ import { fillWhenIdle, workerRegistered } from './runtime/browser/worker-link';
 import { installPlatform, type InstallSettings } from './runtime/platform';
 import WindowStack from './runtime/WindowStack.vue';
 import { setScreenTable, startWindows, type ScreenTable } from './runtime/windows';
+import { releaseBackKey } from './early/back';
 import { holdPreLogin, pageForm } from './early/form';
 import { EARLY } from './early/start';
 import { handOverEarly } from './shell/early-handover';
@@ -40,6 +41,7 @@ export async function boot(settings: Promise<InstallSettings>): Promise<void> {
   handOverEarly(EARLY);
   // the early sign-in form stays usable until the live one is drawn, and gives way to it then
   createApp(WindowStack).mount(holdPreLogin());
+  releaseBackKey();
   startWindows('Login');
   warmOnFirstUse();
   afterLoad(() => {

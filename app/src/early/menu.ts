@@ -1,5 +1,6 @@
 import { artElement, type IconArt } from '../runtime/icon-art';
 import { MENU, MENU_EXIT, MENU_PERSONAL, type MenuEntry } from '../shell/menu';
+import { takeBackKey } from './back';
 import { askCode } from './code';
 import { element, pageWindow } from './dom';
 import { dropUnclaimedRows } from './rows';
@@ -95,6 +96,8 @@ export function showMenu(
   home.append(header, grid);
   // above the sign-in screen that the app draws beneath it
   pageWindow(MENU_ID, 'index', 1, home);
+  // the back key on the menu is its "退出系统", as on the app's own
+  if (!byApp) takeBackKey(() => exit.click());
   return true;
 }
 

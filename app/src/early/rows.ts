@@ -2,6 +2,7 @@ import { readScriptCall } from '../common/script-answer';
 import { EARLY_LISTS } from '../pro/task-list-text';
 import type { HttpAnswer } from '../runtime/http';
 import type { EarlyRowsTap } from '../shell/early-handover';
+import { takeBackKey } from './back';
 import { element, pageWindow } from './dom';
 
 // A task list tapped on the menu the page drew: its screen at the tap, and its first rows when their
@@ -40,6 +41,8 @@ function frame(screen: string, title: string): HTMLElement {
   pull.append(blocks);
   const task = element('div', 'lq-task');
   task.append(header, pull);
+  // the back key is the header's "返回", as on the app's list
+  takeBackKey(() => void (tapped ??= { kind: 'left' }));
   // above the menu it was tapped on
   return pageWindow(ROWS_ID, screen, 2, task);
 }

@@ -200,7 +200,7 @@ export async function runBench({ root, chromiumPath }) {
   await linked.close();
   await link.close();
   const signIns = { atOnce: [], paced: [] };
-  for (let i = 0; i < Math.min(RUNS, 5); i++) {
+  for (let i = 0; i < RUNS; i++) {
     signIns.atOnce.push(await signInOnce({ browser, base, throttle, pace: 0, readyMark: MARK }));
     signIns.paced.push(await signInOnce({ browser, base, throttle, pace: 2500, readyMark: MARK }));
   }
@@ -222,10 +222,10 @@ export async function runBench({ root, chromiumPath }) {
     ],
   });
   const scroll = await runTableScroll({ browser, base, runs: RUNS });
-  const search = await runPickerSearch({ browser, base, runs: Math.min(RUNS, 5) });
+  const search = await runPickerSearch({ browser, base, runs: RUNS });
   const photo = await runPhotoSize({ browser, base });
   const envelope = QUICK ? null : await runEnvelopeBench({ browser, base });
-  const lists = QUICK ? [] : await runListBenches({ browser, base, runs: Math.min(RUNS, 5) });
+  const lists = QUICK ? [] : await runListBenches({ browser, base, runs: RUNS });
   await browser.close();
   let lh = null;
   try {

@@ -11,8 +11,9 @@ import { TYPE_KF01 } from './sign-in.mjs';
 // and marks when a row of the task list is on screen. All in the page: no remote control's time counts.
 const DRIVE = (pace) => `
   (() => {
-    // the text first, then whether it shows: a layout is forced only for the element looked for
-    const visible = (el) => el && el.offsetParent !== null;
+    // the text first, then whether it shows: a layout is forced only for the element looked for; an
+    // element laid out but hidden (a screen built ahead) is no more a tap than one not drawn at all
+    const visible = (el) => el && el.offsetParent !== null && getComputedStyle(el).visibility !== 'hidden';
     const find = (sel, text) =>
       [...document.querySelectorAll(sel)].find((b) => b.textContent.trim() === text && visible(b));
     let typed = false;

@@ -1,4 +1,4 @@
-import { artElement, type IconArt } from '../runtime/icon-art';
+import { artElement } from '../runtime/icon-art';
 import { MENU, MENU_EXIT, MENU_PERSONAL, type MenuEntry } from '../shell/menu';
 import { takeBackKey } from './back';
 import { askCode } from './code';
@@ -26,54 +26,55 @@ function button(className: string, label: string, open?: () => void): HTMLButton
   return b;
 }
 
-/** the module's icons, drawn while the sign-in is on its way; each is taken once by a menu */
-const drawnIcons = new Map<IconArt, SVGSVGElement>();
 const ICON_CLASS = 'lq-home__icon';
+const AHEAD_ID = 'lq-early-menu-ahead';
 
-/** the menu's code is read, and the module's icons drawn, while the sign-in is on its way */
+/** the menu's code is read, and the module's menu built ahead, while the sign-in is on its way */
 export function warmMenu(module: string) {
   askCode(['index']);
-  warmIcons(module);
+  menuAhead(module);
 }
 
-/** modules whose icons were drawn ahead: once each, whoever asks (the page's sign-in, then the app's) */
-const warmedModules = new Set<string>();
+/** what an entry tapped opens is told to the menu shown now */
+let opening: (screen: string) => void = () => undefined;
 
-/** the module's icons, drawn a turn after the tap on "登录", so that its own work is not held up by them */
-export function warmIcons(module: string) {
-  if (warmedModules.has(module)) return;
-  warmedModules.add(module);
+/**
+ * The module's menu, with every entry it may show, built and laid out hidden while the sign-in is on
+ * its way: its first layout, most of all of its Chinese labels, costs a slow phone 15 to 20 ms, just
+ * between the answer and the worker's tap. Shown as it is if the answer gives those entries.
+ */
+let ahead: { labels: string; win: HTMLElement } | null = null;
+/** modules whose menu was built ahead: once each, whoever asks (the page's sign-in, then the app's) */
+const builtAhead = new Set<string>();
+
+const labelsOf = (entries: readonly MenuEntry[]) => entries.map((e) => e.label).join('\n');
+
+/** the module's menu, built a turn after the tap on "登录", so that its own work is not held up by it */
+export function menuAhead(module: string) {
+  if (builtAhead.has(module) || live || startAddress()) return;
+  builtAhead.add(module);
   setTimeout(() => {
-    for (const e of MENU)
-      if (e.module === module && !drawnIcons.has(e.icon))
-        drawnIcons.set(e.icon, artElement(e.icon, ICON_CLASS));
+    if (live || menuShown()) return;
+    dropAhead();
+    const entries = MENU.filter((e) => e.module === module);
+    const win = pageWindow(AHEAD_ID, 'index', 1, menuOf(entries));
+    // no window of the app's stack until it shows
+    delete win.dataset.window;
+    win.style.visibility = 'hidden';
+    win.setAttribute('aria-hidden', 'true');
+    win.inert = true;
+    ahead = { labels: labelsOf(entries), win };
   }, 0);
 }
 
-function icon(art: IconArt): SVGSVGElement {
-  const drawn = drawnIcons.get(art);
-  drawnIcons.delete(art);
-  return drawn ?? artElement(art, ICON_CLASS);
+function dropAhead() {
+  ahead?.win.remove();
+  ahead = null;
 }
 
-/**
- * Draws the menu; `opening` is told of the screen an entry tapped opens, whose code (and first read)
- * can come while the app starts.
- */
-export function showMenu(
-  entries: MenuEntry[],
-  opening: (screen: string) => void = () => undefined,
-  /** the app draws it, as it opens its own: an earlier live menu is no reason to leave it out */
-  byApp = false,
-): boolean {
-  // a start address opens its own screen over the menu: nothing is drawn here for it
-  if (
-    (live && !byApp) ||
-    new URLSearchParams(location.search).has('open') ||
-    document.getElementById(MENU_ID)
-  )
-    return false;
-  if (byApp) tapped = null;
+const startAddress = () => new URLSearchParams(location.search).has('open');
+
+function menuOf(entries: readonly MenuEntry[]): HTMLElement {
   const home = element('div', 'lq-home');
   const header = element('header', 'lq-header');
   header.append(element('h1', 'lq-header__title', '岚桥供暖'));
@@ -87,17 +88,50 @@ export function showMenu(
       opening(e.opens);
       askCode([e.opens]);
     });
-    b.append(icon(e.icon), element('span', 'lq-home__label', e.label));
+    b.append(artElement(e.icon, ICON_CLASS), element('span', 'lq-home__label', e.label));
     grid.append(b);
   }
   const exit = button('lq-home__entry lq-home__exit', MENU_EXIT);
   exit.textContent = MENU_EXIT;
   grid.append(exit);
   home.append(header, grid);
-  // above the sign-in screen that the app draws beneath it
-  pageWindow(MENU_ID, 'index', 1, home);
+  return home;
+}
+
+/**
+ * Draws the menu; `open` is told of the screen an entry tapped opens, whose code (and first read)
+ * can come while the app starts.
+ */
+export function showMenu(
+  entries: MenuEntry[],
+  open: (screen: string) => void = () => undefined,
+  /** the app draws it, as it opens its own: an earlier live menu is no reason to leave it out */
+  byApp = false,
+): boolean {
+  // a start address opens its own screen over the menu: nothing is drawn here for it
+  if ((live && !byApp) || startAddress() || menuShown()) {
+    dropAhead();
+    return false;
+  }
+  if (byApp) tapped = null;
+  opening = open;
+  let win: HTMLElement;
+  if (ahead?.labels === labelsOf(entries)) {
+    win = ahead.win;
+    ahead = null;
+    win.id = MENU_ID;
+    win.dataset.window = 'index';
+    win.style.visibility = '';
+    win.removeAttribute('aria-hidden');
+    win.inert = false;
+  } else {
+    dropAhead();
+    // above the sign-in screen that the app draws beneath it
+    win = pageWindow(MENU_ID, 'index', 1, menuOf(entries));
+  }
   // the back key on the menu is its "退出系统", as on the app's own
-  if (!byApp) takeBackKey(() => exit.click());
+  const exit = win.querySelector<HTMLButtonElement>('.lq-home__exit');
+  if (!byApp && exit) takeBackKey(() => exit.click());
   return true;
 }
 
@@ -112,6 +146,7 @@ export function takeEarlyTap(): string | null {
 /** The app's own menu, or the screen tapped here, is up: the early menu goes, with rows no list claimed. */
 export function dropEarlyMenu(): void {
   live = true;
+  dropAhead();
   document.getElementById(MENU_ID)?.remove();
   dropUnclaimedRows();
 }

@@ -27,7 +27,7 @@ import {
 } from '../shell/login';
 import { visibleMenu } from '../shell/menu';
 import { formFields, pageForm, releasePreLogin, takePreLogin, type PageForm } from './form';
-import { dropEarlyMenu, menuShown, showMenu, takeEarlyTap, warmIcons, warmMenu } from './menu';
+import { dropEarlyMenu, menuAhead, menuShown, showMenu, takeEarlyTap, warmMenu } from './menu';
 import { claimEarlyRows, dropEarlyRows, showEarlyList, showEarlyRows } from './rows';
 
 // The sign-in screen's work before the app has started. Its start requests leave as soon as the
@@ -53,7 +53,7 @@ export const EARLY: EarlyHandover = {
   dropMenu: () => dropEarlyMenu(),
   claimRows: () => claimEarlyRows(),
   dropRows: () => dropEarlyRows(),
-  warmIcons: (module) => warmIcons(module),
+  menuAhead: (module) => menuAhead(module),
   drawMenu: (entries, root, account) => {
     const phone = drawingPhone;
     // the app's live menu takes this one's place within a frame or two: rows drawn here would only

@@ -25,8 +25,8 @@ export interface EarlyHandover {
    * Whether it was drawn (not on a start address, and not twice).
    */
   drawMenu(entries: readonly MenuEntry[], root: string, account: string): boolean;
-  /** the module's menu icons are drawn ahead, for `drawMenu` to take, while the sign-in is on its way */
-  warmIcons(module: string): void;
+  /** the module's menu is built ahead, hidden, for `drawMenu` to show, while the sign-in is on its way */
+  menuAhead(module: string): void;
   /** what the early form holds now, read as the sign-in screen takes it over; once */
   takeForm(): PreLogin | null;
   /** the live sign-in screen is drawn: the early form goes, in the same turn */
@@ -48,7 +48,7 @@ export type EarlyRowsTap = { kind: 'row'; id: string } | { kind: 'left' } | { ki
 /** no page start to take over: the app's own sign-in from the first */
 export const NO_EARLY_START: EarlyHandover = {
   drawMenu: () => false,
-  warmIcons: () => undefined,
+  menuAhead: () => undefined,
   takeForm: () => null,
   releaseForm: () => undefined,
   takeMenuTap: () => null,

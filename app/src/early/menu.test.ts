@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MENU } from '../shell/menu';
+
+// The home menu the page draws at an accepted sign-in, built ahead while the sign-in is on its way.
+
+const kefu = MENU.filter((e) => e.module === 'kefu');
+const labels = (root: ParentNode | null | undefined) =>
+  [...(root?.querySelectorAll('.lq-home__label') ?? [])].map((l) => l.textContent);
+
+async function freshPage() {
+  vi.resetModules();
+  return import('./menu');
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('the menu built ahead', () => {
+  it('is hidden and out of reach until the answer gives its entries, and is then the menu shown', async () => {
+    vi.useFakeTimers();
+    const menu = await freshPage();
+    menu.menuAhead('kefu');
+    vi.runAllTimers();
+    const ahead = document.getElementById('lq-early-menu-ahead')!;
+    expect(labels(ahead)).toEqual(kefu.map((e) => e.label));
+    expect([ahead.style.visibility, ahead.getAttribute('aria-hidden'), ahead.inert]).toEqual([
+      'hidden',
+      'true',
+      true,
+    ]);
+    expect(document.querySelector('[data-window]')).toBeNull();
+    expect(menu.menuShown()).toBe(false);
+
+    const opened: string[] = [];
+    expect(menu.showMenu(kefu, (s) => opened.push(s))).toBe(true);
+    const shown = document.getElementById('lq-early-menu')!;
+    expect(shown).toBe(ahead);
+    expect(shown.dataset.window).toBe('index');
+    expect([shown.style.visibility, shown.hasAttribute('aria-hidden'), shown.inert]).toEqual([
+      '',
+      false,
+      false,
+    ]);
+    shown.querySelector<HTMLButtonElement>('.lq-home__entry')!.click();
+    expect(opened).toEqual([kefu[0].opens]);
+    expect(menu.takeEarlyTap()).toBe(kefu[0].label);
+  });
+
+  it('gives way to a menu drawn afresh when the answer gives other entries, and goes when no menu shows', async () => {
+    vi.useFakeTimers();
+    const menu = await freshPage();
+    menu.menuAhead('kefu');
+    vi.runAllTimers();
+    // an account without "编辑任务" has no 任务录入
+    const fewer = kefu.filter((e) => e.label !== '任务录入');
+    menu.showMenu(fewer);
+    expect(document.getElementById('lq-early-menu-ahead')).toBeNull();
+    expect(labels(document.getElementById('lq-early-menu'))).toEqual(fewer.map((e) => e.label));
+    expect(document.querySelectorAll('.lq-window')).toHaveLength(1);
+
+    document.body.innerHTML = '';
+    const again = await freshPage();
+    again.menuAhead('kefu');
+    vi.runAllTimers();
+    expect(document.getElementById('lq-early-menu-ahead')).not.toBeNull();
+    // a refused sign-in: the app drops the menu that never showed
+    again.dropEarlyMenu();
+    expect(document.getElementById('lq-early-menu-ahead')).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { MARK_FN, pageMarks } from './marks.mjs';
+import { MARK_FN, pageMarks, SHOWS } from './marks.mjs';
 import { TYPE_KF01 } from './sign-in.mjs';
 
 // From "登录" to the first rows of the entry tapped, through one shared slow link with the service
@@ -11,9 +11,8 @@ import { TYPE_KF01 } from './sign-in.mjs';
 // and marks when a row of the task list is on screen. All in the page: no remote control's time counts.
 const DRIVE = (pace) => `
   (() => {
-    // the text first, then whether it shows: a layout is forced only for the element looked for; an
-    // element laid out but hidden (a screen built ahead) is no more a tap than one not drawn at all
-    const visible = (el) => el && el.offsetParent !== null && getComputedStyle(el).visibility !== 'hidden';
+    // the text first, then whether it shows: a layout is forced only for the element looked for
+    const visible = ${SHOWS};
     const find = (sel, text) =>
       [...document.querySelectorAll(sel)].find((b) => b.textContent.trim() === text && visible(b));
     let typed = false;

@@ -6,6 +6,12 @@
 /** call in the page: `window.__lqBench(name)` */
 export const MARK_FN = '__lqBench';
 
+/**
+ * In the page: whether an element shows. An element laid out but hidden (a screen the app builds
+ * ahead) is no more on screen than one not drawn at all.
+ */
+export const SHOWS = `((el) => !!el && el.offsetParent !== null && getComputedStyle(el).visibility !== 'hidden')`;
+
 /** set up before `page.goto`; returns `until(name)`, resolved once the page has called the mark */
 export async function pageMarks(page) {
   const seen = new Set();

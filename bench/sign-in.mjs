@@ -1,4 +1,4 @@
-import { MARK_FN, pageMarks } from './marks.mjs';
+import { MARK_FN, pageMarks, SHOWS } from './marks.mjs';
 
 // Sign-in at the speed of the network: from the sign-in answer to the home menu, from the tap on
 // "登录" to the home menu after the account was typed at a person's pace, and from a cold start to
@@ -11,7 +11,7 @@ const MARKS = `
     const menu = () => {
       if (window.__menu) return;
       for (const b of document.querySelectorAll('button'))
-        if (b.textContent.trim() === '退出系统' && b.offsetParent !== null) {
+        if (b.textContent.trim() === '退出系统' && ${SHOWS}(b)) {
           window.__menu = performance.now();
           window.${MARK_FN}?.('menu');
           return;

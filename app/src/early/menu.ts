@@ -58,13 +58,19 @@ export function menuAhead(module: string) {
     dropAhead();
     const entries = MENU.filter((e) => e.module === module);
     const win = pageWindow(AHEAD_ID, 'index', 1, menuOf(entries));
-    // no window of the app's stack until it shows
-    delete win.dataset.window;
-    win.style.visibility = 'hidden';
-    win.setAttribute('aria-hidden', 'true');
-    win.inert = true;
+    hide(win, true);
     ahead = { labels: labelsOf(entries), win };
   }, 0);
+}
+
+/** laid out but out of sight and reach, and no window of the app's stack until it shows */
+function hide(win: HTMLElement, hidden: boolean) {
+  if (hidden) delete win.dataset.window;
+  else win.dataset.window = 'index';
+  win.style.visibility = hidden ? 'hidden' : '';
+  if (hidden) win.setAttribute('aria-hidden', 'true');
+  else win.removeAttribute('aria-hidden');
+  win.inert = hidden;
 }
 
 function dropAhead() {
@@ -120,10 +126,7 @@ export function showMenu(
     win = ahead.win;
     ahead = null;
     win.id = MENU_ID;
-    win.dataset.window = 'index';
-    win.style.visibility = '';
-    win.removeAttribute('aria-hidden');
-    win.inert = false;
+    hide(win, false);
   } else {
     dropAhead();
     // above the sign-in screen that the app draws beneath it

@@ -33,17 +33,19 @@ function next() {
   else idle(go);
 }
 
-/** the screens of the module's menu, the menu first; `now`: without waiting for the phone to be idle */
+/**
+ * The screens of the module's menu, the menu first; `now`: without waiting for the phone to be idle.
+ * The module asked for last comes before those of a module picked earlier that are still waiting:
+ * it is the one the worker is signing in to.
+ */
 export function warmModule(module: string, now = false): void {
   urgent ||= now;
   const ids = [
     'index',
     ...MENU.filter((e) => e.module === module && e.opens !== 'track').map((e) => e.opens),
   ];
-  for (const id of ids) {
-    if (queued.has(id)) continue;
-    queued.add(id);
-    queue.push(id);
-  }
+  const waiting = ids.filter((id) => !queued.has(id) || queue.includes(id));
+  for (const id of waiting) queued.add(id);
+  queue.splice(0, queue.length, ...waiting, ...queue.filter((id) => !waiting.includes(id)));
   next();
 }

@@ -10,7 +10,9 @@ async function twentyRowsIn(height: number) {
   const rows = ref<number[]>([]);
   const win = document.createElement('section');
   win.className = 'lq-window';
-  Object.defineProperty(win, 'clientHeight', { value: height });
+  const reads = { n: 0 };
+  Object.defineProperty(win, 'clientHeight', { get: () => (reads.n++, height) });
+  Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
   document.body.append(win);
   const host = document.createElement('div');
   win.append(host);
@@ -29,7 +31,7 @@ async function twentyRowsIn(height: number) {
   await nextTick();
   rows.value = Array.from({ length: 20 }, (_, i) => i);
   await nextTick();
-  return { rows, w, shown };
+  return { rows, w, shown, reads };
 }
 
 afterEach(() => {
@@ -50,6 +52,15 @@ describe('a list that comes afresh', () => {
     rows.value = [...rows.value, ...Array.from({ length: 20 }, (_, i) => 20 + i)];
     await nextTick();
     expect(shown()).toEqual(rows.value.slice(0, 20));
+  });
+
+  it('reads the page only as the frame starts: rows that come first are a window high', async () => {
+    const { shown, reads } = await twentyRowsIn(400);
+    // 400 px of rows of about 176 px: three, and one more
+    expect(shown()).toEqual([0, 1, 2, 3]);
+    expect(reads.n).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(reads.n).toBeGreaterThan(0);
   });
 
   it('a list that goes before its rest is drawn leaves nothing waiting behind', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakeRequest } from '../runtime/fake';
-import { keepRead, keptRead, keptSize, KEPT_BOUND } from '../runtime/kept-reads';
+import { keepRead, keptRead, keptSize, keptWritten, KEPT_BOUND } from '../runtime/kept-reads';
 import { installPlatform } from '../runtime/platform';
 import { openWindow } from '../runtime/windows';
 import { mountApp, settle, type MountedApp } from '../testing/mount';
@@ -199,6 +199,30 @@ describe('reads kept for the field', () => {
     expect(await keptSize('kf02', 'kefu')).toBeLessThanOrEqual(KEPT_BOUND);
     expect(await keptRead('big0', now + 20)).toBeNull();
     expect(await keptRead('big11', now + 20)).not.toBeNull();
+  });
+
+  it('an answer is kept after the rest of the task that brought it, and is there for whoever waits for it', async () => {
+    const p = createFakePlatform();
+    installPlatform(p);
+    signedInAs(p, 'kefu', { account: 'kf01' });
+    const writes = vi.spyOn(p.device.files, 'write');
+    let yielded = () => {};
+    vi.stubGlobal('scheduler', { yield: () => new Promise<void>((r) => (yielded = r)) });
+    try {
+      void keepRead('listTask?p=0', 'A');
+      let written = false;
+      void keptWritten().then(() => (written = true));
+      await settle();
+      // the screen still draws what came: nothing is written yet
+      expect(writes).not.toHaveBeenCalled();
+      expect(written).toBe(false);
+      yielded();
+      await keptWritten();
+      expect(writes).toHaveBeenCalled();
+      expect((await keptRead('listTask?p=0'))?.text).toBe('A');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('"下载今日工作" reads the lists a few at a time, then the details behind them; offline the screens find them', async () => {

@@ -62,11 +62,16 @@ async function readIndex(folder: string): Promise<Index> {
   }
 }
 
+/** the rest of the task first, where the page can yield: the screen draws the answer it brought */
+const afterThisTask = (): Promise<void> =>
+  (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler?.yield?.() ?? Promise.resolve();
+
 /** Keeps the answer of a read for the account signed in; a failure to keep is no failure of the read. */
 export function keepRead(key: string, text: string, now = Date.now()): Promise<void> {
   const { account, module } = who();
   if (!account || text.length > ONE_BOUND) return Promise.resolve();
   return serially(async () => {
+    await afterThisTask();
     const files = platform().device.files;
     const folder = folderOf(account, module);
     const name = fileOf(key);

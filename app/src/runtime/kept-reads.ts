@@ -1,3 +1,4 @@
+import { afterThisTask } from './after-task';
 import { platform } from './platform';
 import { session } from './session';
 
@@ -62,15 +63,12 @@ async function readIndex(folder: string): Promise<Index> {
   }
 }
 
-/** the rest of the task first, where the page can yield: the screen draws the answer it brought */
-const afterThisTask = (): Promise<void> =>
-  (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler?.yield?.() ?? Promise.resolve();
-
 /** Keeps the answer of a read for the account signed in; a failure to keep is no failure of the read. */
 export function keepRead(key: string, text: string, now = Date.now()): Promise<void> {
   const { account, module } = who();
   if (!account || text.length > ONE_BOUND) return Promise.resolve();
   return serially(async () => {
+    // the screen draws the answer that came before it is kept
     await afterThisTask();
     const files = platform().device.files;
     const folder = folderOf(account, module);

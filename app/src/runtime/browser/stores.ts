@@ -1,3 +1,4 @@
+import { afterThisTask } from '../after-task';
 import type { CredentialStore, KeyValue } from '../stores';
 import { PREFIX } from './store-prefix';
 
@@ -87,6 +88,8 @@ export function createCredentialStore(): CredentialStore {
     },
     set(name, value) {
       return queue(async () => {
+        // kept after the tap or the answer that asked for it has been drawn
+        await afterThisTask();
         const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
         const data = await crypto.subtle.encrypt(
           { name: 'AES-GCM', iv },

@@ -36,11 +36,20 @@ function nameDialogs(root: ParentNode) {
     }
   }
 }
+const POPUP = '.van-popup, .van-overlay';
+/** the change put a pop-up in, or something into one: other changes (a list's rows) have none to name */
+function touchesPopup(records: MutationRecord[]): boolean {
+  for (const r of records)
+    for (const n of r.addedNodes) {
+      const el = n instanceof Element ? n : n.parentElement;
+      if (el?.closest(POPUP) || (n instanceof Element && n.querySelector(POPUP))) return true;
+    }
+  return false;
+}
 if (typeof MutationObserver === 'function' && typeof document !== 'undefined')
-  new MutationObserver(() => nameDialogs(document)).observe(document.body, {
-    childList: true,
-    subtree: true,
-  });
+  new MutationObserver((records) => {
+    if (touchesPopup(records)) nameDialogs(document);
+  }).observe(document.body, { childList: true, subtree: true });
 
 // The dialog shown now, answered by the back key. The UI kit's own close on the browser's back
 // would hide it without answering, and every dialog after it would wait for that answer for ever.

@@ -32,7 +32,7 @@ describe('the rows the page draws before the app is up', () => {
     const early = await freshPage();
     await early.showEarlyRows('pro/Task', answered(page(20)), 'getTasks', () => true);
     const drawn = rows();
-    expect(drawn.length).toBe(Math.ceil(window.innerHeight / 176) + 1);
+    expect(drawn.length).toBe(Math.ceil(window.innerHeight / 176));
     expect(drawn[0].textContent).toBe(
       '工单编号T0联系人联系人0地址<img src=x onerror="window.__ran=1">地址0来电内容来电0时间2026-12-01 08:00:00联系电话0532123',
     );

@@ -85,7 +85,7 @@ export async function showEarlyRows(
   const block = win.querySelector('.lq-pull__block');
   if (win.dataset.window !== screen || !block || block.childElementCount) return;
   // a screen's worth, as the list draws first; the rest come with the app's
-  const shown = Math.ceil(window.innerHeight / list.rowPx) + 1;
+  const shown = Math.ceil(window.innerHeight / list.rowPx);
   for (const r of records.slice(0, shown)) {
     const row = control('lq-row', '', { kind: 'row', id: r.id });
     for (const [label, text] of r.lines) {

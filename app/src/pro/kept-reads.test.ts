@@ -201,13 +201,13 @@ describe('reads kept for the field', () => {
     expect(await keptRead('big11', now + 20)).not.toBeNull();
   });
 
-  it('an answer is kept after the rest of the task that brought it, and is there for whoever waits for it', async () => {
+  it('an answer is kept once the page is idle, and is there for whoever waits for it', async () => {
     const p = createFakePlatform();
     installPlatform(p);
     signedInAs(p, 'kefu', { account: 'kf01' });
     const writes = vi.spyOn(p.device.files, 'write');
-    let yielded = () => {};
-    vi.stubGlobal('scheduler', { yield: () => new Promise<void>((r) => (yielded = r)) });
+    let idle = () => {};
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => ((idle = fn), 1));
     try {
       void keepRead('listTask?p=0', 'A');
       let written = false;
@@ -216,7 +216,7 @@ describe('reads kept for the field', () => {
       // the screen still draws what came: nothing is written yet
       expect(writes).not.toHaveBeenCalled();
       expect(written).toBe(false);
-      yielded();
+      idle();
       await keptWritten();
       expect(writes).toHaveBeenCalled();
       expect((await keptRead('listTask?p=0'))?.text).toBe('A');

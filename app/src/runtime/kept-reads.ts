@@ -1,4 +1,4 @@
-import { afterThisTask } from './after-task';
+import { whenIdle } from './after-task';
 import { platform } from './platform';
 import { session } from './session';
 
@@ -68,8 +68,8 @@ export function keepRead(key: string, text: string, now = Date.now()): Promise<v
   const { account, module } = who();
   if (!account || text.length > ONE_BOUND) return Promise.resolve();
   return serially(async () => {
-    // the screen draws the answer that came before it is kept
-    await afterThisTask();
+    // the screen draws the answer that came, and answers the worker's next taps, before it is kept
+    await whenIdle();
     const files = platform().device.files;
     const folder = folderOf(account, module);
     const name = fileOf(key);

@@ -169,14 +169,13 @@ export function appShell(): Plugin {
         new Set([...start.js, ...start.css, ...first.js, ...first.css]),
         menuScreens(menu),
       );
-      // data for the page's script, never run: no text in it can close the element
+      // data for the page's script, never run: no text in it can close the element. It is read at the
+      // tap on "登录", so it comes after the form, which then arrives in the page's first bytes
       const codeList = `<script type="application/json" id="lq-code">${JSON.stringify(code).replace(/</g, '\\u003c')}</script>`;
       html.source = source
-        .replace(
-          '</head>',
-          `  ${preload}\n    <style>${css}</style>\n    ${named}\n    ${codeList}\n  </head>`,
-        )
-        .replace('<div id="app"></div>', `<div id="app">\n${early}</div>`);
+        .replace('</head>', `  ${preload}\n    <style>${css}</style>\n    ${named}\n  </head>`)
+        .replace('<div id="app"></div>', `<div id="app">\n${early}</div>`)
+        .replace('</body>', `  ${codeList}\n  </body>`);
 
       for (const size of [192, 512])
         this.emitFile({ type: 'asset', fileName: `icon-${size}.png`, source: iconPng(size) });

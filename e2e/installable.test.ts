@@ -52,6 +52,9 @@ describe('installable and offline in Chromium', () => {
     await page.getByRole('button', { name: '登录中...' }).waitFor();
     release();
     expect(await menuLabels(page)).toEqual(['待办']);
+    // the form comes in the page's first bytes: what is read only at the tap comes after it
+    const html = await (await page.request.get(baseUrl())).text();
+    expect(html.indexOf('id="lq-pre-form"')).toBeLessThan(html.indexOf('id="lq-code"'));
     await context.close();
   });
 

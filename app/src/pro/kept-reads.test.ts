@@ -220,8 +220,15 @@ describe('reads kept for the field', () => {
       await keptWritten();
       expect(writes).toHaveBeenCalled();
       expect((await keptRead('listTask?p=0'))?.text).toBe('A');
+
+      // a page not seen waits for no idle moment, which may come late
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      writes.mockClear();
+      await keepRead('listTask?p=1', 'B');
+      expect(writes).toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
+      vi.restoreAllMocks();
     }
   });
 

@@ -10,9 +10,13 @@ export function afterThisTask(): Promise<void> {
   return (globalThis as Yielding).scheduler?.yield?.() ?? Promise.resolve();
 }
 
-/** once the page is idle, at most `boundMs` from now: nothing the worker does waits behind it */
+/**
+ * Once the page is idle, at most `boundMs` from now: nothing the worker does waits behind it. A page
+ * not seen has no one to wait for it, and its timers may be held back for long: the work goes on.
+ */
 export function whenIdle(boundMs = 1000): Promise<void> {
   const idle = (globalThis as Idling).requestIdleCallback;
-  if (typeof idle !== 'function') return afterThisTask();
+  const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  if (typeof idle !== 'function' || hidden) return afterThisTask();
   return new Promise((done) => idle(() => done(), { timeout: boundMs }));
 }

@@ -4,8 +4,11 @@
 export const MAX_OPTIONS = 2000;
 /** a choice among more entries than this can be searched */
 export const SEARCH_FROM = 20;
-/** what a search lists at most: more matching are said to be there */
-export const SEARCH_SHOWS = 200;
+/**
+ * what a search lists at most, more matching being said to be there: a few screens of the phone's
+ * picker, so that each keystroke redraws little, and the worker types on to narrow it
+ */
+export const SEARCH_SHOWS = 100;
 /** what a picker holds of an answer, to be searched: far more than it draws */
 export const HELD_OPTIONS = 50_000;
 export const TOO_MANY_OPTIONS = '结果过多，请缩小范围';

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { narrow } from './options';
+import { nextTick } from 'vue';
+import { narrow, SEARCH_SHOWS, TOO_MANY_OPTIONS } from './options';
 import SearchSelect from './SearchSelect.vue';
 
 // A choice among many: a search field over the phone's picker once there are more entries than a
@@ -28,6 +29,23 @@ describe('a picker that can be searched', () => {
     expect(listed(w)).toEqual(['-请选择小区-', '金水湾4999期']);
     await w.find('select').setValue('XQ4999');
     expect(w.emitted('choose')).toEqual([['XQ4999']]);
+  });
+
+  it('a choice in the long list leaves the list as it is, with the choice shown', async () => {
+    const w = picker(5000);
+    await nextTick();
+    const first = w.findAll('option')[1500].element;
+    await w.setProps({ value: 'XQ1500' });
+    expect(w.findAll('option')[1500].element).toBe(first);
+    expect((w.find('select').element as HTMLSelectElement).value).toBe('XQ1500');
+  });
+
+  it('a search that matches many lists a few and says that more match', async () => {
+    const w = picker(5000);
+    await w.find('input').setValue('金水湾');
+    const shown = listed(w);
+    expect(shown).toHaveLength(1 + SEARCH_SHOWS + 1);
+    expect(shown.at(-1)).toBe(TOO_MANY_OPTIONS);
   });
 
   it('the one chosen stays listed whatever is typed, and no match is said so', async () => {

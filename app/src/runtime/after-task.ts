@@ -2,9 +2,6 @@
 // is drawn first, or for a moment the page is idle. Where the page cannot wait so, it goes on at once.
 
 type Yielding = { scheduler?: { yield?: () => Promise<void> } };
-type Idling = {
-  requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number;
-};
 
 export function afterThisTask(): Promise<void> {
   return (globalThis as Yielding).scheduler?.yield?.() ?? Promise.resolve();
@@ -15,8 +12,7 @@ export function afterThisTask(): Promise<void> {
  * not seen has no one to wait for it, and its timers may be held back for long: the work goes on.
  */
 export function whenIdle(boundMs = 1000): Promise<void> {
-  const idle = (globalThis as Idling).requestIdleCallback;
   const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
-  if (typeof idle !== 'function' || hidden) return afterThisTask();
-  return new Promise((done) => idle(() => done(), { timeout: boundMs }));
+  if (typeof requestIdleCallback !== 'function' || hidden) return afterThisTask();
+  return new Promise((done) => requestIdleCallback(() => done(), { timeout: boundMs }));
 }

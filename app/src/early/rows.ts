@@ -1,6 +1,7 @@
 import { readScriptCall } from '../common/script-answer';
 import { EARLY_LISTS } from '../pro/task-list-text';
 import type { HttpAnswer } from '../runtime/http';
+import { drawRow } from '../runtime/row-lines';
 import type { EarlyRowsTap } from '../shell/early-handover';
 import { takeBackKey } from './back';
 import { element, pageWindow } from './dom';
@@ -88,11 +89,7 @@ export async function showEarlyRows(
   const shown = Math.ceil(window.innerHeight / list.rowPx);
   for (const r of records.slice(0, shown)) {
     const row = control('lq-row', '', { kind: 'row', id: r.id });
-    for (const [label, text] of r.lines) {
-      const line = element('span', 'lq-row__line');
-      line.append(element('span', '', label), text);
-      row.append(line);
-    }
+    drawRow(row, { lines: r.lines });
     block.append(row);
   }
 }

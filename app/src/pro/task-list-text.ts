@@ -2,6 +2,7 @@ import { asObject, isSuccess } from '../common/answer';
 import { quotedText } from '../common/param-text';
 import type { OwnRead } from '../common/request';
 import { asText } from '../common/text';
+import { lineTexts, type RowLines } from '../runtime/row-lines';
 
 // The two task lists' request texts and rows, apart from the lists themselves: the page's early
 // start sends a list's first page at a tap on the menu it drew, and it must be the very request the
@@ -62,7 +63,7 @@ export const queryPageRows = (answer: unknown): QueryRecord[] | null => pageRows
 /** a row as the page draws it before the app is up: the task it opens, and its lines' texts */
 export interface EarlyRow {
   id: string;
-  lines: readonly (readonly [string, string])[];
+  lines: RowLines;
 }
 
 /** a list whose first page the page draws if it comes before the app: its title, row height, rows */
@@ -78,10 +79,7 @@ const earlyRows =
     read: (answer: unknown) => R[] | null,
   ) =>
   (answer: unknown): EarlyRow[] | null =>
-    read(answer)?.map((r) => ({
-      id: r.id,
-      lines: lines.map(([label, f]) => [label, String(r[f])] as const),
-    })) ?? null;
+    read(answer)?.map((r) => ({ id: r.id, lines: lineTexts(lines, r) })) ?? null;
 
 /** the lists the page draws early, by screen */
 export const EARLY_LISTS: Readonly<Record<string, EarlyList>> = {

@@ -1,0 +1,59 @@
+import type { Directive } from 'vue';
+
+/** a row's lines: each a label and the text shown beside it */
+export type RowLines = readonly (readonly [string, string])[];
+
+/** what a row of a task list shows: its lines, and whether its record still waits on the phone */
+export interface RowContent {
+  lines: RowLines;
+  pending?: boolean;
+}
+
+/** the lines of `record` under its list's labels, each value as text */
+export const lineTexts = <R>(labels: readonly (readonly [string, keyof R])[], record: R): RowLines =>
+  labels.map(([label, f]) => [label, String(record[f])] as const);
+
+// A task list's row drawn with the page's own calls, by the app's lists and by the page's early start
+// alike, which so draw the same markup. A screen of rows is what the worker waits for after a tap,
+// and its hundred-odd small parts cost Vue several times what they cost the page. Every text goes in
+// as text.
+
+/** fills `row` with its lines (after the mark of a record still waiting, if it is one) */
+export function drawRow(row: HTMLElement, content: RowContent): void {
+  const parts: Node[] = [];
+  if (content.pending) {
+    const mark = document.createElement('span');
+    mark.className = 'lq-pending';
+    mark.textContent = '待发送';
+    parts.push(mark);
+  }
+  for (const [label, text] of content.lines) {
+    const line = document.createElement('span');
+    line.className = 'lq-row__line';
+    const head = document.createElement('span');
+    head.textContent = label;
+    line.append(head, text);
+    parts.push(line);
+  }
+  row.replaceChildren(...parts);
+}
+
+const drawnOf = new WeakMap<HTMLElement, RowContent>();
+const same = (a: RowContent, b: RowContent) =>
+  !!a.pending === !!b.pending &&
+  a.lines.length === b.lines.length &&
+  a.lines.every(([l, t], i) => l === b.lines[i][0] && t === b.lines[i][1]);
+
+/** `v-row`: the element's content is the row given, drawn anew only when it changes */
+export const vRow: Directive<HTMLElement, RowContent> = {
+  mounted(el, { value }) {
+    drawRow(el, value);
+    drawnOf.set(el, value);
+  },
+  updated(el, { value }) {
+    const before = drawnOf.get(el);
+    if (before && same(before, value)) return;
+    drawRow(el, value);
+    drawnOf.set(el, value);
+  },
+};

@@ -44,9 +44,12 @@ const same = (a: RowContent, b: RowContent) =>
   a.lines.length === b.lines.length &&
   a.lines.every(([l, t], i) => l === b.lines[i][0] && t === b.lines[i][1]);
 
-/** `v-row`: the element's content is the row given, drawn anew only when it changes */
+/**
+ * `v-row`: the element's content is the row given, drawn anew only when it changes; first before the
+ * element is in the page, which then takes in the whole row at once
+ */
 export const vRow: Directive<HTMLElement, RowContent> = {
-  mounted(el, { value }) {
+  beforeMount(el, { value }) {
     drawRow(el, value);
     drawnOf.set(el, value);
   },

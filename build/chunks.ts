@@ -15,6 +15,8 @@ const LIST_PIECES = [
   'common/is-more.ts',
   'runtime/handover.ts',
   'runtime/kept-reads.ts',
+  // the task lists' rows: a file of its own would be one more request at the tap on either
+  'runtime/v-row.ts',
   // what the screen table reads the screens' stored conditions with: in a file of its own it was
   // one more request at the tap on "登录", beyond the six a browser sends to a server at once
   'common/stored-filter.ts',

@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
-import { lineTexts, vRow, type RowContent } from './row-lines';
+import { lineTexts, type RowContent } from './row-lines';
+import { vRow } from './v-row';
 
 const LABELS = [
   ['工单编号', 'id'],

@@ -1,5 +1,3 @@
-import type { Directive } from 'vue';
-
 /** a row's lines: each a label and the text shown beside it */
 export type RowLines = readonly (readonly [string, string])[];
 
@@ -37,26 +35,3 @@ export function drawRow(row: HTMLElement, content: RowContent): void {
   }
   row.replaceChildren(...parts);
 }
-
-const drawnOf = new WeakMap<HTMLElement, RowContent>();
-const same = (a: RowContent, b: RowContent) =>
-  !!a.pending === !!b.pending &&
-  a.lines.length === b.lines.length &&
-  a.lines.every(([l, t], i) => l === b.lines[i][0] && t === b.lines[i][1]);
-
-/**
- * `v-row`: the element's content is the row given, drawn anew only when it changes; first before the
- * element is in the page, which then takes in the whole row at once
- */
-export const vRow: Directive<HTMLElement, RowContent> = {
-  beforeMount(el, { value }) {
-    drawRow(el, value);
-    drawnOf.set(el, value);
-  },
-  updated(el, { value }) {
-    const before = drawnOf.get(el);
-    if (before && same(before, value)) return;
-    drawRow(el, value);
-    drawnOf.set(el, value);
-  },
-};

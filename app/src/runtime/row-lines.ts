@@ -12,9 +12,8 @@ export const lineTexts = <R>(labels: readonly (readonly [string, keyof R])[], re
   labels.map(([label, f]) => [label, String(record[f])] as const);
 
 // A task list's row drawn with the page's own calls, by the app's lists and by the page's early start
-// alike, which so draw the same markup. A screen of rows is what the worker waits for after a tap,
-// and its hundred-odd small parts cost Vue several times what they cost the page. Every text goes in
-// as text.
+// alike, which so draw the same markup. Vue keeps no part of its own for each line of each row, and a
+// row given the same content again keeps its nodes. Every text goes in as text.
 
 /** fills `row` with its lines (after the mark of a record still waiting, if it is one) */
 export function drawRow(row: HTMLElement, content: RowContent): void {

@@ -155,6 +155,36 @@ describe('a look for sunlight and gloves, and for the dark', () => {
     await context.close();
   });
 
+  it("the page's font is the one it shows first, also once the UI kit's styles are in", async () => {
+    const { context, page } = await phone(browser);
+    // the styles of the app's files held back: the page shows the form with its own
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/*.css', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.goto(baseUrl());
+    const font = () => page.evaluate(() => getComputedStyle(document.body).fontFamily);
+    const first = await font();
+    release();
+    await signIn(page, 'kefu', 'kf01', 'demo123');
+    await page.getByText('个人中心').tap();
+    await page.getByRole('switch', { name: '强光模式' }).waitFor();
+    // the UI kit's own rule for the page's font is in by now
+    expect(
+      await page.evaluate(() =>
+        [...document.styleSheets].some((s) =>
+          [...s.cssRules].some(
+            (r) => r instanceof CSSStyleRule && r.selectorText === 'body' && /van-base-font/.test(r.cssText),
+          ),
+        ),
+      ),
+    ).toBe(true);
+    expect(await font()).toBe(first);
+    await context.close();
+  });
+
   it('a phone that asks for dark gets light text on dark; photos stay as taken', async () => {
     const { context, page } = await phone(browser);
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -7,6 +7,10 @@ export interface RowContent {
   pending?: boolean;
 }
 
+/** whether two lists of lines (tuples of texts and flags) hold the same, part by part */
+export const sameLines = <L extends readonly unknown[]>(a: readonly L[], b: readonly L[]): boolean =>
+  a.length === b.length && a.every((line, i) => line.every((part, k) => part === b[i][k]));
+
 /** the lines of `record` under its list's labels, each value as text */
 export const lineTexts = <R>(labels: readonly (readonly [string, keyof R])[], record: R): RowLines =>
   labels.map(([label, f]) => [label, String(record[f])] as const);

@@ -64,7 +64,8 @@ export interface Timing {
  */
 export function lifeOf(owner: Owner, timing: Timing, onEnd: (how: Outcome) => void) {
   const fc = startFlight();
-  const ctrl = new AbortController();
+  // only a time-out aborts: a request without one is never cut off
+  const ctrl = timing.timeoutMs ? new AbortController() : null;
   let open = true;
   const offEnd = owner.onEnd(() => fc.end('dropped'));
   const timer = timing.timeoutMs ? owner.setTimeout(() => timedOut(), timing.timeoutMs) : null;
@@ -73,7 +74,7 @@ export function lifeOf(owner: Owner, timing: Timing, onEnd: (how: Outcome) => vo
   function timedOut() {
     if (!finish('timeout')) return;
     open = false;
-    ctrl.abort();
+    ctrl?.abort();
   }
   function finish(how: Outcome): boolean {
     if (how !== 'unanswered') {
@@ -89,7 +90,7 @@ export function lifeOf(owner: Owner, timing: Timing, onEnd: (how: Outcome) => vo
   }
   return {
     flight: fc.flight,
-    signal: ctrl.signal,
+    signal: ctrl?.signal,
     finish,
     /** the flight has ended (its owner holds nothing open for it any more) */
     get over() {

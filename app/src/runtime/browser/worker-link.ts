@@ -4,12 +4,16 @@
 
 let under = 0;
 let registration: ServiceWorkerRegistration | null = null;
+// looked up once: every request of the page says it has left and that it is over
+const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
 
 /** the worker that serves this page, and one of a newer build that installs meanwhile */
 function workers(): ServiceWorker[] {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return [];
+  const c = container?.controller;
   const r = registration;
-  const all = [navigator.serviceWorker.controller, r?.installing, r?.waiting, r?.active];
+  // a page no worker serves yet, and none registered: nobody to tell
+  if (!r) return c ? [c] : [];
+  const all = [c, r.installing, r.waiting, r.active];
   return all.filter((w, i): w is ServiceWorker => !!w && all.indexOf(w) === i);
 }
 
@@ -23,7 +27,10 @@ export function workerRegistered(r: ServiceWorkerRegistration): void {
   say({ type: 'busy', on: under > 0 });
 }
 
-/** a request of the page has left; the function returned is called when it is over, however it ends */
+/**
+ * a request of the page has left (the request goes first, this word after it); the function
+ * returned is called when it is over, however it ends
+ */
 export function requestUnderWay(): () => void {
   if (under++ === 0) say({ type: 'busy', on: true });
   let over = false;

@@ -9,7 +9,10 @@ export const localStore: KeyValue = {
     return localStorage.getItem(PREFIX + key);
   },
   set(key, value) {
-    localStorage.setItem(PREFIX + key, String(value));
+    const v = String(value);
+    // a write costs a slow phone about a millisecond, a read next to nothing: a sign-in writes again
+    // much of what the last one wrote
+    if (localStorage.getItem(PREFIX + key) !== v) localStorage.setItem(PREFIX + key, v);
   },
   remove(key) {
     localStorage.removeItem(PREFIX + key);

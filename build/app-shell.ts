@@ -137,15 +137,11 @@ export function appShell(): Plugin {
       const first = closure(bundle, login);
       // the servers' addresses are read before anything is shown, and the app's code is one file beside
       // the first script: both are asked for with the page, and leave the early requests their
-      // connections (a browser opens six to a server). The app's file, several times the size of the
-      // first script, is asked for at low priority: the first script, which sends a tap on "登录",
-      // then comes in before it rather than beside it
+      // connections (a browser opens six to a server)
       const appFiles = afterEntry.js.filter((f) => !entry.js.includes(f));
       if (appFiles.length > 2) throw new Error(`app shell: the app starts from ${appFiles.length} files`);
       const preload = ['<link rel="preload" href="./config.json" as="fetch" crossorigin>']
-        .concat(
-          appFiles.map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="./${f}">`),
-        )
+        .concat(appFiles.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`))
         .join('\n    ');
       // the sign-in form itself is in the page, usable before the app has started; its styles with it,
       // in the page too: a stylesheet still loading would hold back the form's own script, and a tap

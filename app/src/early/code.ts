@@ -34,8 +34,6 @@ export function askCode(screens: readonly string[]): void {
         link.as = 'style';
       } else link.rel = 'modulepreload';
       link.crossOrigin = '';
-      // behind the page's first script and its requests, beside the app's own file, as that is asked for
-      link.fetchPriority = 'low';
       link.href = './' + file;
       document.head.append(link);
     }

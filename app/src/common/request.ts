@@ -65,15 +65,8 @@ export type Failure = Exclude<Outcome, 'answered' | 'dropped'>;
 /** what a change whose answer did not come says: it may have been carried out */
 export const UNKNOWN_SAID = '服务器未答复，结果未知';
 
-// the kept reads load with the first read that keeps its answer, never with the sign-in screen; the
-// loading is asked for once, while that read is on its way, not when its answer is in. A load that
-// failed (no network for the file) is asked for again next time
-let keptCode: Promise<typeof import('../runtime/kept-reads')> | null = null;
-const keptReads = () =>
-  (keptCode ??= import('../runtime/kept-reads').catch((e: unknown) => {
-    keptCode = null;
-    throw e;
-  }));
+// the kept reads load with the first read that keeps its answer, never with the sign-in screen
+const keptReads = () => import('../runtime/kept-reads');
 
 /**
  * A read's answer text. A read the worker needs in the field keeps its good answer on the phone, and
@@ -86,9 +79,7 @@ function getText(
   send: () => Promise<HttpAnswer>,
 ): Promise<HttpAnswer> {
   if (!keep) return send();
-  const sent = send();
-  void keptReads().catch(() => undefined);
-  return sent.then(
+  return send().then(
     (ans) => {
       if (ok(ans.status)) {
         void keptReads()

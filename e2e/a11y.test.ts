@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODULE_SCREENS } from '../app/src/screens';
-import { baseUrl, launch, phone, signIn, type MODULE_LABEL } from './browser';
+import { baseUrl, keptWorkCodeIn, launch, phone, signIn, type MODULE_LABEL } from './browser';
 import { startServer, type RunningServer } from './server';
 
 // Every screen, reached by its address, and the panels drawn over screens, checked by axe-core
@@ -175,6 +175,7 @@ describe('every screen clean for assistive technology, every target a finger hig
       async (p: Page) => {
         await p.locator('button.lq-row').filter({ hasText: 'T20261025' }).tap();
         await p.getByText('当前状态').waitFor();
+        await keptWorkCodeIn(p);
         await p.context().setOffline(true);
         try {
           await p.getByRole('button', { name: '确认', exact: true }).tap();

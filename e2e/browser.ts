@@ -114,6 +114,18 @@ export async function drawSignature(page: Page): Promise<void> {
 }
 
 /**
+ * Once the code of the list of kept work is in: the app fetches it ahead, since that list is opened
+ * mostly where there is no network.
+ */
+export async function keptWorkCodeIn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').some((e) => /\/assets\/Outbox-[^/]*\.js$/.test(e.name)),
+    null,
+    { timeout: 15_000 },
+  );
+}
+
+/**
  * Once the app's worker keeps every file of the build and controls the page: screens not opened
  * yet still open without a network.
  */

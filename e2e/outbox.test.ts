@@ -6,6 +6,7 @@ import {
   answerConfirm,
   baseUrl,
   drawSignature,
+  keptWorkCodeIn,
   lastSeq,
   launch,
   phone,
@@ -70,6 +71,7 @@ describe('the outbox in Chromium', () => {
     await pickPhoto(page, '阀门.png');
     await pickPhoto(page, '管道.png');
     const since = await lastSeq();
+    await keptWorkCodeIn(page);
 
     // the network goes in the middle: the photos' upload is on its way when it is cut
     await page.route('**/lq_app/upload?*', async (route) => {
@@ -168,6 +170,7 @@ describe('the outbox in Chromium', () => {
     await signIn(page, 'kefu', 'kf01', 'demo123');
     await page.locator('.lq-row').filter({ hasText: 'T20261029' }).tap();
     await page.getByText('当前状态').waitFor();
+    await keptWorkCodeIn(page);
     await context.setOffline(true);
     await page.getByRole('button', { name: '确认', exact: true }).tap();
     await page.getByText(KEPT).waitFor();

@@ -38,7 +38,26 @@ describe('the code of a module fetched before it is tapped', () => {
       'pro/Task',
       'pro/TaskEntry',
       'pro/statistics/index',
+      'shell/outbox',
     ]);
+  });
+
+  it('after a tap, goes on without waiting, but the list of kept work only once the phone is idle', async () => {
+    const { warmModule } = await import('./warm-code');
+    warmModule('shoufei', true);
+    const order: string[] = [];
+    // no timer runs: only what does not wait for idle comes
+    for (let l = loads.shift(); l; l = loads.shift()) {
+      order.push(l.id);
+      l.done();
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    expect(order[0]).toBe('index');
+    expect(order.length).toBeGreaterThan(1);
+    expect(order).not.toContain('shell/outbox');
+    await vi.runAllTimersAsync();
+    expect(loads.map((l) => l.id)).toEqual(['shell/outbox']);
   });
 
   it('for the module picked last before the rest of one picked earlier', async () => {

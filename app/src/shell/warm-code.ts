@@ -5,12 +5,15 @@ import { MENU } from './menu';
 // The code of the home menu and of a module's entries, fetched before they are tapped: while the
 // sign-in screen is idle, and without waiting once "登录" is tapped. One screen at a time, so that
 // a screen opened meanwhile never waits behind all of them; none without a network (what is not
-// kept on the phone would only fail), the rest at the next call.
+// kept on the phone would only fail), the rest at the next call. The list of kept work comes last,
+// when the phone is idle even after a tap: it is opened mostly where there is no network.
 
 const queued = new Set<string>();
 const queue: string[] = [];
 let running = false;
 let urgent = false;
+
+const KEPT_WORK = 'shell/outbox';
 
 const idle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
@@ -29,7 +32,7 @@ function next() {
         next();
       });
   };
-  if (urgent) go();
+  if (urgent && queue[0] !== KEPT_WORK) go();
   else idle(go);
 }
 
@@ -43,6 +46,7 @@ export function warmModule(module: string, now = false): void {
   const ids = [
     'index',
     ...MENU.filter((e) => e.module === module && e.opens !== 'track').map((e) => e.opens),
+    KEPT_WORK,
   ];
   const waiting = ids.filter((id) => !queued.has(id) || queue.includes(id));
   for (const id of waiting) queued.add(id);

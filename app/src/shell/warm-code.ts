@@ -6,7 +6,8 @@ import { MENU } from './menu';
 // sign-in screen is idle, and without waiting once "登录" is tapped. One screen at a time, so that
 // a screen opened meanwhile never waits behind all of them; none without a network (what is not
 // kept on the phone would only fail), the rest at the next call. The list of kept work comes last,
-// when the phone is idle even after a tap: it is opened mostly where there is no network.
+// when the phone is idle even after a tap: it is opened mostly where there is no network, perhaps
+// before the service worker, which waits for quiet between requests, has installed with it.
 
 const queued = new Set<string>();
 const queue: string[] = [];

@@ -202,7 +202,7 @@ describe('sign-in and the home menu in Chromium', () => {
     await context.close();
   });
 
-  it('with the app up, the menu shows drawn at once; an entry tapped there is read at the tap and opens, and "返回" brings the live menu', async () => {
+  it('with the app up, the menu shows drawn at once; an entry tapped there is read at the tap, its rows drawn while the list is on its way, and "返回" brings the live menu', async () => {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       hasTouch: true,
@@ -229,14 +229,15 @@ describe('sign-in and the home menu in Chromium', () => {
     await page.waitForFunction(() => !document.getElementById('lq-pre'));
     await signIn(page, 'kefu', 'kf01', PASSWORD);
     const drawn = page.locator('#lq-early-menu');
-    const answered = page.waitForResponse((r) => r.url().includes('/lq_app/client/listhandleTask?'));
     await drawn.getByRole('button', { name: '任务处理' }).tap();
     await expect.poll(() => lists.length).toBe(1);
-    // the live menu is about to take this one's place: the page draws no rows of its own over it
-    await answered;
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-    expect(await page.locator('#lq-early-rows').count()).toBe(0);
+    // the list's code is held: its screen shows at the tap, and its rows once its page is in
+    const early = page.locator('#lq-early-rows');
+    await early.getByRole('heading', { name: '任务处理' }).waitFor();
+    await early.locator('.lq-row').first().waitFor();
     release();
+    // the list's own rows take their place
+    await early.waitFor({ state: 'detached' });
     await page.locator('.lq-task .lq-row').first().waitFor();
     await drawn.waitFor({ state: 'detached' });
     expect(lists).toHaveLength(1);

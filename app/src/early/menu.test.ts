@@ -33,8 +33,8 @@ describe('the menu built ahead', () => {
     expect(document.querySelector('[data-window]')).toBeNull();
     expect(menu.menuShown()).toBe(false);
 
-    const opened: string[] = [];
-    expect(menu.showMenu(kefu, (s) => opened.push(s))).toBe(true);
+    const opened: [string, boolean][] = [];
+    expect(menu.showMenu(kefu, (s, rows) => opened.push([s, rows]))).toBe(true);
     const shown = document.getElementById('lq-early-menu')!;
     expect(shown).toBe(ahead);
     expect(shown.dataset.window).toBe('index');
@@ -44,8 +44,34 @@ describe('the menu built ahead', () => {
       false,
     ]);
     shown.querySelector<HTMLButtonElement>('.lq-home__entry')!.click();
-    expect(opened).toEqual([kefu[0].opens]);
+    expect(opened).toEqual([[kefu[0].opens, true]]);
     expect(menu.takeEarlyTap()).toBe(kefu[0].label);
+  });
+
+  it('draws a tapped list’s rows only until the app has taken the tap, and again on a menu drawn afresh', async () => {
+    const menu = await freshPage();
+    const opened: [string, boolean][] = [];
+    let taps = 0;
+    menu.showMenu(
+      kefu,
+      (s, rows) => opened.push([s, rows]),
+      true,
+      () => taps++,
+    );
+    const entries = () => document.querySelectorAll<HTMLButtonElement>('#lq-early-menu .lq-home__entry');
+    // the app opened its main window with nothing tapped: a tap now opens over its live menu
+    expect(menu.takeEarlyTap()).toBeNull();
+    entries()[1].click();
+    expect(opened).toEqual([[kefu[1].opens, false]]);
+    // the app is told of the tap, once what it opens is under way
+    expect(taps).toBe(1);
+    expect(menu.takeEarlyTap()).toBe(kefu[1].label);
+
+    // signed out and in again: the app draws the menu once more
+    menu.dropEarlyMenu();
+    menu.showMenu(kefu, (s, rows) => opened.push([s, rows]), true);
+    entries()[1].click();
+    expect(opened.at(-1)).toEqual([kefu[1].opens, true]);
   });
 
   it('gives way to a menu drawn afresh when the answer gives other entries, and goes when no menu shows', async () => {

@@ -3,7 +3,7 @@ import { MENU, MENU_EXIT, MENU_PERSONAL, type MenuEntry } from '../shell/menu';
 import { takeBackKey } from './back';
 import { askCode } from './code';
 import { element, pageWindow } from './dom';
-import { dropUnclaimedRows } from './rows';
+import { dropUnclaimedRows, earlyRowsAgain } from './rows';
 
 // The home menu, drawn by the page before the app has started, in the markup and classes of the
 // app's own; a tap on it is kept for the app, which opens it when its menu is up.
@@ -14,6 +14,8 @@ const MENU_ID = 'lq-early-menu';
 let tapped: string | null = null;
 /** the app's own menu has been up: none is drawn here any more */
 let live = false;
+/** the app has taken what was tapped on the menu shown: it opens a later tap over its live menu */
+let tapTaken = false;
 
 function button(className: string, label: string, open?: () => void): HTMLButtonElement {
   const b = element('button', className);
@@ -22,6 +24,7 @@ function button(className: string, label: string, open?: () => void): HTMLButton
     if (tapped !== null) return;
     tapped = label;
     open?.();
+    onTap();
   });
   return b;
 }
@@ -35,8 +38,10 @@ export function warmMenu(module: string) {
   menuAhead(module);
 }
 
-/** what an entry tapped opens is told to the menu shown now */
-let opening: (screen: string) => void = () => undefined;
+/** what an entry tapped opens is told to the menu shown now, and whether its rows may be drawn here */
+let opening: (screen: string, drawRows: boolean) => void = () => undefined;
+/** told of a tap on the menu shown now, once what it opens is under way */
+let onTap: () => void = () => undefined;
 
 /**
  * The module's menu, with every entry it may show, built and laid out hidden while the sign-in is on
@@ -90,8 +95,10 @@ function menuOf(entries: readonly MenuEntry[]): HTMLElement {
   const grid = element('nav', 'lq-home__grid');
   for (const e of entries) {
     const b = button('lq-home__entry', e.label, () => {
-      // the read first: asking for the code takes the main thread a while
-      opening(e.opens);
+      // the read first: asking for the code takes the main thread a while. The list's screen and
+      // rows are drawn here only while the app is still to open what was tapped: once it has taken
+      // the tap, its live menu comes first, and they would flash before it
+      opening(e.opens, !tapTaken);
       askCode([e.opens]);
     });
     b.append(artElement(e.icon, ICON_CLASS), element('span', 'lq-home__label', e.label));
@@ -110,9 +117,10 @@ function menuOf(entries: readonly MenuEntry[]): HTMLElement {
  */
 export function showMenu(
   entries: MenuEntry[],
-  open: (screen: string) => void = () => undefined,
+  open: (screen: string, drawRows: boolean) => void = () => undefined,
   /** the app draws it, as it opens its own: an earlier live menu is no reason to leave it out */
   byApp = false,
+  tappedHere: () => void = () => undefined,
 ): boolean {
   // a start address opens its own screen over the menu: nothing is drawn here for it
   if ((live && !byApp) || startAddress() || menuShown()) {
@@ -120,7 +128,11 @@ export function showMenu(
     return false;
   }
   if (byApp) tapped = null;
+  tapTaken = false;
+  // a menu of a new sign-in: its entry's rows may be drawn, whatever a list did with the last ones
+  earlyRowsAgain();
   opening = open;
+  onTap = tappedHere;
   let win: HTMLElement;
   if (ahead?.labels === labelsOf(entries)) {
     win = ahead.win;
@@ -141,6 +153,7 @@ export function showMenu(
 /** What was tapped on the early menu, handed over once; from now on no early menu is drawn. */
 export function takeEarlyTap(): string | null {
   live = true;
+  tapTaken = true;
   const t = tapped;
   tapped = null;
   return t;

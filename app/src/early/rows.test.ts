@@ -112,5 +112,25 @@ describe('the rows the page draws before the app is up', () => {
     // the list has drawn its own: a late answer draws nothing over it
     await early.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => true);
     expect(shown()).toBeNull();
+    // until a menu is drawn for a new sign-in
+    early.earlyRowsAgain();
+    await early.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => true);
+    expect(rows()).toHaveLength(3);
+  });
+
+  it('the screen drawn at the tap takes its rows after the menu went, while a list still to draw its own holds it', async () => {
+    const early = await freshPage();
+    early.showEarlyList('pro/Task', () => true);
+    early.claimEarlyRows();
+    early.dropUnclaimedRows();
+    await early.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => false);
+    expect(rows()).toHaveLength(3);
+
+    document.body.innerHTML = '';
+    const unclaimed = await freshPage();
+    unclaimed.showEarlyList('pro/Task', () => true);
+    unclaimed.dropUnclaimedRows();
+    await unclaimed.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => false);
+    expect(shown()).toBeNull();
   });
 });

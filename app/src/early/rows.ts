@@ -60,9 +60,9 @@ export function showEarlyList(screen: string, menuShown: () => boolean): void {
 
 /**
  * Draws the first page of the list `screen` once it is in, if the page draws that list early, the
- * answer is a good one for `callback`, and the menu it was tapped on is still what shows
- * (`menuShown`): the app's list, about to be drawn, would otherwise take its place at once. The rows
- * go into the list's screen drawn at the tap, if it was.
+ * answer is a good one for `callback`, and its rows have somewhere to go: the list's screen drawn at
+ * the tap, while it stays (with the menu, or claimed by the app's list still to draw its own), or
+ * else the menu it was tapped on, if that still shows (`menuShown`).
  */
 export async function showEarlyRows(
   screen: string,
@@ -81,10 +81,12 @@ export async function showEarlyRows(
   } catch {
     return;
   }
-  if (!records?.length || over || !menuShown()) return;
-  const win = document.getElementById(ROWS_ID) ?? frame(screen, list.title);
-  const block = win.querySelector('.lq-pull__block');
-  if (win.dataset.window !== screen || !block || block.childElementCount) return;
+  if (!records?.length || over) return;
+  // into the list's screen drawn at the tap, which stays while the app's list is on its way to its
+  // own rows; with none, only over the menu they were tapped on
+  const win = document.getElementById(ROWS_ID) ?? (menuShown() ? frame(screen, list.title) : null);
+  const block = win?.querySelector('.lq-pull__block');
+  if (win?.dataset.window !== screen || !block || block.childElementCount) return;
   // a screen's worth, as the list draws first; the rest come with the app's
   const shown = Math.ceil(window.innerHeight / list.rowPx);
   for (const r of records.slice(0, shown)) {
@@ -107,6 +109,12 @@ export function dropEarlyRows(): EarlyRowsTap | null {
   const t = tapped;
   tapped = null;
   return t;
+}
+
+/** a menu is drawn for a new sign-in: its entry tapped may have rows drawn here again */
+export function earlyRowsAgain(): void {
+  over = false;
+  claimed = false;
 }
 
 /** the drawn menu goes: so do rows no list has claimed, and none is drawn after */

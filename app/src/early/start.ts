@@ -54,13 +54,11 @@ export const EARLY: EarlyHandover = {
   claimRows: () => claimEarlyRows(),
   dropRows: () => dropEarlyRows(),
   menuAhead: (module) => menuAhead(module),
-  drawMenu: (entries, root, account) => {
+  drawMenu: (entries, root, account, tapped) => {
     const phone = drawingPhone;
-    // the app's live menu takes this one's place within a frame or two: rows drawn here would only
-    // flash between the two
-    return (
-      !!phone && showMenu([...entries], (screen) => readFirst(phone, root, account, screen, false), true)
-    );
+    if (!phone) return false;
+    const open = (screen: string, drawRows: boolean) => readFirst(phone, root, account, screen, drawRows);
+    return showMenu([...entries], open, true, tapped);
   },
 };
 
@@ -150,7 +148,8 @@ async function answered(
   const outcome = readSignIn(info, call.arg, username);
   if (!outcome.accepted) return;
   const org = outcome.session.org ?? null;
-  const opening = (screen: string) => readFirst(phone, s.appRoot + info.working, username, screen, true);
+  const opening = (screen: string, drawRows: boolean) =>
+    readFirst(phone, s.appRoot + info.working, username, screen, drawRows);
   if (outcome.permissionsOf === undefined) return void showMenu(visibleMenu(info.code, org, null), opening);
   // charging: the menu is built from this sign-in's permission list
   const list = permissionListRequest(s.appRoot, outcome.permissionsOf, username);
@@ -168,9 +167,9 @@ async function answered(
 /**
  * A task list's first page, sent at the tap on the menu drawn here as the list itself will send it
  * (module root, account as signed in, and no filter: the menu clears it as it opens an entry), so
- * that the list takes its answer. On the menu drawn before the app is up (`drawRows`), the list's
- * screen shows at the tap, and its first rows are drawn from the answer if it comes while the menu
- * still shows.
+ * that the list takes its answer. Tapped before the app has taken the tap over (`drawRows`), the
+ * list's screen shows at the tap, and its first rows are drawn into it from the answer while it
+ * stands: the app opens that list in its place, which claims them until its own are drawn.
  */
 function readFirst(phone: EarlyPlatform, root: string, account: string, screen: string, drawRows: boolean) {
   const read = FIRST_TASK_READS[screen];

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeHttp, FAKE_SETTINGS, type FakePlatform } from '../runtime/fake';
 import { click, mountApp, setInput, settle, type MountedApp } from '../testing/mount';
+import { handOverEarly, NO_EARLY_START } from './early-handover';
 
 const ROOT = FAKE_SETTINGS.appRoot;
 
@@ -122,6 +123,31 @@ describe('Login', () => {
     expect(Number(s.get('storageAskedAt'))).toBeGreaterThan(0);
     // no password in the plain store
     expect([...s.map.values()].some((v) => v.includes('p"a'))).toBe(false);
+  });
+
+  it('the menu drawn plainly at an accepted sign-in gives way after a frame; tapped before, the main window opens at once', async () => {
+    let tapped: (() => void) | null = null;
+    handOverEarly({ ...NO_EARLY_START, drawMenu: (_e, _r, _a, t) => ((tapped = t), true) });
+    try {
+      for (const tapFirst of [false, true]) {
+        vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+        const app = await mountApp();
+        await signIn(app, '客服', 'kf01', 'pw');
+        app.p.http.last('client/login').respond('loginResultKefu({"returnCode":"success","result":{}})');
+        await settle();
+        expect(app.topWindow().id).toBe('Login');
+        if (tapFirst) tapped!();
+        // a timer's turn: the frame has not come
+        await vi.advanceTimersByTimeAsync(0);
+        expect(app.topWindow().id).toBe(tapFirst ? 'index' : 'Login');
+        await vi.advanceTimersByTimeAsync(20);
+        expect(app.topWindow().id).toBe('index');
+        vi.useRealTimers();
+        document.body.innerHTML = '';
+      }
+    } finally {
+      handOverEarly(NO_EARLY_START);
+    }
   });
 
   it('a phone that will not keep the files is asked at the first sign-in, and again only a week on', async () => {

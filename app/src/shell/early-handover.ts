@@ -21,10 +21,10 @@ export interface PreLogin {
 export interface EarlyHandover {
   /**
    * draws the home menu at once in plain markup, as the page does before the app is up, while the
-   * live one is built; a tap on it reads ahead as on the page's own, and is taken by the live menu.
-   * Whether it was drawn (not on a start address, and not twice).
+   * live one is built; a tap on it reads ahead as on the page's own, is told to `tapped`, and is
+   * taken by the live menu. Whether it was drawn (not on a start address, and not twice).
    */
-  drawMenu(entries: readonly MenuEntry[], root: string, account: string): boolean;
+  drawMenu(entries: readonly MenuEntry[], root: string, account: string, tapped: () => void): boolean;
   /** the module's menu is built ahead, hidden, for `drawMenu` to show, while the sign-in is on its way */
   menuAhead(module: string): void;
   /** what the early form holds now, read as the sign-in screen takes it over; once */

@@ -17,6 +17,7 @@ const DRIVE = (pace) => `
       [...document.querySelectorAll(sel)].find((b) => b.textContent.trim() === text && visible(b));
     let typed = false;
     let entry = false;
+    let rows = false;
     const go = () => {
       if (!typed && window.__lqPreLogin) {
         const button = find('button', '登录');
@@ -37,10 +38,10 @@ const DRIVE = (pace) => `
           e.click();
         }
       }
-      if (entry && !window.__rows && visible(document.querySelector('.lq-task .lq-row'))) {
-        window.__rows = performance.now();
+      if (entry && !rows && visible(document.querySelector('.lq-task .lq-row'))) {
+        rows = true;
         obs.disconnect();
-        window.${MARK_FN}('rows');
+        ${ON_SCREEN('rows')};
       }
     };
     // every change of the page is looked at as it happens; nothing is polled, which would load the
@@ -48,6 +49,14 @@ const DRIVE = (pace) => `
     const obs = new MutationObserver(go);
     obs.observe(document, { childList: true, subtree: true, attributes: true });
   })();`;
+
+/**
+ * In the page: marks `name` (and `window.__rows`) at the frame after the rows are in. Rows are on
+ * screen once a frame is drawn with them: rows put in and replaced in the same turn never are, and
+ * a turn that goes on after they are in holds their paint up.
+ */
+const ON_SCREEN = (name) =>
+  `requestAnimationFrame(() => ((window.__rows = performance.now()), window.${MARK_FN}('${name}')))`;
 
 /** the bare page: a button, and on its tap the two requests the app makes, then a row */
 export function barePage(signInUrl, listUrl, pace) {
@@ -62,8 +71,7 @@ go.onclick = async () => {
   const li = document.createElement('li');
   li.textContent = text.slice(0, 40);
   document.getElementById('rows').append(li);
-  window.__rows = performance.now();
-  window.${MARK_FN}('rows');
+  ${ON_SCREEN('rows')};
 };
 setTimeout(() => go.click(), ${pace});
 </script></body></html>`;

@@ -4,6 +4,15 @@ import { MENU } from '../shell/menu';
 // The home menu the page draws at an accepted sign-in, built ahead while the sign-in is on its way.
 
 const kefu = MENU.filter((e) => e.module === 'kefu');
+/** the build's list of each screen's files, as the page carries it */
+function codeList(screen: string) {
+  const list = document.createElement('script');
+  list.id = 'lq-code';
+  list.type = 'application/json';
+  list.textContent = JSON.stringify({ files: ['assets/screen.js'], of: { [screen]: [0] } });
+  document.body.append(list);
+}
+const asked = () => document.head.querySelectorAll('link[rel=modulepreload]').length;
 const labels = (root: ParentNode | null | undefined) =>
   [...(root?.querySelectorAll('.lq-home__label') ?? [])].map((l) => l.textContent);
 
@@ -15,6 +24,7 @@ async function freshPage() {
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
+  document.head.innerHTML = '';
 });
 
 describe('the menu built ahead', () => {
@@ -33,6 +43,7 @@ describe('the menu built ahead', () => {
     expect(document.querySelector('[data-window]')).toBeNull();
     expect(menu.menuShown()).toBe(false);
 
+    codeList(kefu[0].opens);
     const opened: [string, boolean][] = [];
     expect(menu.showMenu(kefu, (s, rows) => opened.push([s, rows]))).toBe(true);
     const shown = document.getElementById('lq-early-menu')!;
@@ -45,11 +56,14 @@ describe('the menu built ahead', () => {
     ]);
     shown.querySelector<HTMLButtonElement>('.lq-home__entry')!.click();
     expect(opened).toEqual([[kefu[0].opens, true]]);
+    // the app is not up: the page asks for the screen's code
+    expect(asked()).toBe(1);
     expect(menu.takeEarlyTap()).toBe(kefu[0].label);
   });
 
   it('draws a tapped list’s rows only until the app has taken the tap, and again on a menu drawn afresh', async () => {
     const menu = await freshPage();
+    codeList(kefu[1].opens);
     const opened: [string, boolean][] = [];
     let taps = 0;
     menu.showMenu(
@@ -63,8 +77,9 @@ describe('the menu built ahead', () => {
     expect(menu.takeEarlyTap()).toBeNull();
     entries()[1].click();
     expect(opened).toEqual([[kefu[1].opens, false]]);
-    // the app is told of the tap, once what it opens is under way
+    // the app is told of the tap, once what it opens is under way, and loads its code itself
     expect(taps).toBe(1);
+    expect(asked()).toBe(0);
     expect(menu.takeEarlyTap()).toBe(kefu[1].label);
 
     // signed out and in again: the app draws the menu once more

@@ -16,6 +16,8 @@ let tapped: string | null = null;
 let live = false;
 /** the app has taken what was tapped on the menu shown: it opens a later tap over its live menu */
 let tapTaken = false;
+/** the menu shown is the page's own: the app is not up to load what is tapped on it */
+let beforeApp = true;
 
 function button(className: string, label: string, open?: () => void): HTMLButtonElement {
   const b = element('button', className);
@@ -99,7 +101,7 @@ function menuOf(entries: readonly MenuEntry[]): HTMLElement {
       // rows are drawn here only while the app is still to open what was tapped: once it has taken
       // the tap, its live menu comes first, and they would flash before it
       opening(e.opens, !tapTaken);
-      askCode([e.opens]);
+      if (beforeApp) askCode([e.opens]);
     });
     b.append(artElement(e.icon, ICON_CLASS), element('span', 'lq-home__label', e.label));
     grid.append(b);
@@ -129,6 +131,7 @@ export function showMenu(
   }
   if (byApp) tapped = null;
   tapTaken = false;
+  beforeApp = !byApp;
   // a menu of a new sign-in: its entry's rows may be drawn, whatever a list did with the last ones
   earlyRowsAgain();
   opening = open;

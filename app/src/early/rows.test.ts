@@ -118,19 +118,12 @@ describe('the rows the page draws before the app is up', () => {
     expect(rows()).toHaveLength(3);
   });
 
-  it('the screen drawn at the tap takes its rows after the menu went, while a list still to draw its own holds it', async () => {
+  it('once the app’s list is up, its answer draws nothing here: the list draws its own from it', async () => {
     const early = await freshPage();
     early.showEarlyList('pro/Task', () => true);
     early.claimEarlyRows();
-    early.dropUnclaimedRows();
-    await early.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => false);
-    expect(rows()).toHaveLength(3);
-
-    document.body.innerHTML = '';
-    const unclaimed = await freshPage();
-    unclaimed.showEarlyList('pro/Task', () => true);
-    unclaimed.dropUnclaimedRows();
-    await unclaimed.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => false);
-    expect(shown()).toBeNull();
+    await early.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => true);
+    expect(shown()).not.toBeNull();
+    expect(rows()).toHaveLength(0);
   });
 });

@@ -60,9 +60,10 @@ export function showEarlyList(screen: string, menuShown: () => boolean): void {
 
 /**
  * Draws the first page of the list `screen` once it is in, if the page draws that list early, the
- * answer is a good one for `callback`, and its rows have somewhere to go: the list's screen drawn at
- * the tap, while it stays (with the menu, or claimed by the app's list still to draw its own), or
- * else the menu it was tapped on, if that still shows (`menuShown`).
+ * answer is a good one for `callback`, the menu it was tapped on is still what shows (`menuShown`),
+ * and the app's list is not up yet: once up, that list draws its own rows from the same answer in
+ * the same turn, and rows drawn here would only hold up their first paint. The rows go into the
+ * list's screen drawn at the tap, if it was.
  */
 export async function showEarlyRows(
   screen: string,
@@ -81,12 +82,10 @@ export async function showEarlyRows(
   } catch {
     return;
   }
-  if (!records?.length || over) return;
-  // into the list's screen drawn at the tap, which stays while the app's list is on its way to its
-  // own rows; with none, only over the menu they were tapped on
-  const win = document.getElementById(ROWS_ID) ?? (menuShown() ? frame(screen, list.title) : null);
-  const block = win?.querySelector('.lq-pull__block');
-  if (win?.dataset.window !== screen || !block || block.childElementCount) return;
+  if (!records?.length || over || claimed || !menuShown()) return;
+  const win = document.getElementById(ROWS_ID) ?? frame(screen, list.title);
+  const block = win.querySelector('.lq-pull__block');
+  if (win.dataset.window !== screen || !block || block.childElementCount) return;
   // a screen's worth, as the list draws first; the rest come with the app's
   const shown = Math.ceil(window.innerHeight / list.rowPx);
   for (const r of records.slice(0, shown)) {

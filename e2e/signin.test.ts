@@ -202,7 +202,8 @@ describe('sign-in and the home menu in Chromium', () => {
     await context.close();
   });
 
-  it('with the app up, the menu shows drawn at once; an entry tapped there is read at the tap, its rows drawn while the list is on its way, and "返回" brings the live menu', async () => {
+  /** the app up and signed in as kf01, the live menu's code held until `release` */
+  async function heldMenu() {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       hasTouch: true,
@@ -228,6 +229,11 @@ describe('sign-in and the home menu in Chromium', () => {
     // the app is up: its sign-in screen has taken the page's form over
     await page.waitForFunction(() => !document.getElementById('lq-pre'));
     await signIn(page, 'kefu', 'kf01', PASSWORD);
+    return { context, page, release, lists };
+  }
+
+  it('with the app up, the menu shows drawn at once; an entry tapped there is read at the tap, its rows drawn while the list is on its way, and "返回" brings the live menu', async () => {
+    const { context, page, release, lists } = await heldMenu();
     const drawn = page.locator('#lq-early-menu');
     await drawn.getByRole('button', { name: '任务处理' }).tap();
     await expect.poll(() => lists.length).toBe(1);
@@ -243,6 +249,27 @@ describe('sign-in and the home menu in Chromium', () => {
     expect(lists).toHaveLength(1);
     await page.getByRole('button', { name: '返回' }).tap();
     expect(await menuLabels(page)).toEqual(['任务查询', '任务处理', '任务录入', '客服统计', '客服轨迹']);
+    await context.close();
+  });
+
+  it('with the app up and the list slow to answer, the screen drawn at the tap gives way to the list, whose "返回" answers at once', async () => {
+    const { context, page, release, lists } = await heldMenu();
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((r) => (answer = r));
+    await page.route('**/lq_app/client/listhandleTask?*', async (r) => {
+      await held;
+      await r.continue().catch(() => undefined);
+    });
+    await page.locator('#lq-early-menu').getByRole('button', { name: '任务处理' }).tap();
+    const early = page.locator('#lq-early-rows');
+    await early.getByRole('heading', { name: '任务处理' }).waitFor();
+    release();
+    await early.waitFor({ state: 'detached' });
+    await page.getByText('加载中').waitFor();
+    await page.getByRole('button', { name: '返回' }).tap();
+    expect(await menuLabels(page)).toEqual(['任务查询', '任务处理', '任务录入', '客服统计', '客服轨迹']);
+    expect(lists).toHaveLength(1);
+    answer();
     await context.close();
   });
 });

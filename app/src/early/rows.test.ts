@@ -88,9 +88,8 @@ describe('the rows the page draws before the app is up', () => {
     await lost.showEarlyRows('pro/Task', answered(page(3), 500), 'getTasks', () => true);
     expect(shown()).not.toBeNull();
     expect(rows()).toHaveLength(0);
+    // the app's list is up: the screen gives way to it, which offers the page again
     lost.claimEarlyRows();
-    // the app's list lost its first page too: the screen gives way to it
-    lost.dropEarlyRows();
     expect(shown()).toBeNull();
   });
 
@@ -118,12 +117,14 @@ describe('the rows the page draws before the app is up', () => {
     expect(rows()).toHaveLength(3);
   });
 
-  it('once the app’s list is up, its answer draws nothing here: the list draws its own from it', async () => {
+  it('once the app’s list is up, the screen drawn at the tap gives way to it, keeping a tap made there, and its answer draws nothing', async () => {
     const early = await freshPage();
     early.showEarlyList('pro/Task', () => true);
+    document.querySelector<HTMLButtonElement>('#lq-early-rows .lq-header__left')!.click();
     early.claimEarlyRows();
+    expect(shown()).toBeNull();
     await early.showEarlyRows('pro/Task', answered(page(3)), 'getTasks', () => true);
-    expect(shown()).not.toBeNull();
-    expect(rows()).toHaveLength(0);
+    expect(shown()).toBeNull();
+    expect(early.dropEarlyRows()).toEqual({ kind: 'left' });
   });
 });

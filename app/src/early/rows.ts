@@ -95,9 +95,16 @@ export async function showEarlyRows(
   }
 }
 
-/** the app's list is up: rows drawn here, or still to come, stay for it */
+/**
+ * The app's list is up: rows drawn here stay for it. A screen drawn at the tap with no rows yet
+ * gives way to the list at once, which looks the same and answers its own taps (one made on this
+ * screen meanwhile is still handed over); none are drawn here after.
+ */
 export function claimEarlyRows(): void {
-  if (!over) claimed = true;
+  if (over) return;
+  claimed = true;
+  const win = document.getElementById(ROWS_ID);
+  if (win && !win.querySelector('.lq-row')) win.remove();
 }
 
 /** the list's own rows are drawn: these go, and what was tapped on them is handed over once */

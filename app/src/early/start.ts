@@ -168,8 +168,9 @@ async function answered(
  * A task list's first page, sent at the tap on the menu drawn here as the list itself will send it
  * (module root, account as signed in, and no filter: the menu clears it as it opens an entry), so
  * that the list takes its answer. Tapped before the app has taken the tap over (`drawRows`), the
- * list's screen shows at the tap, and its first rows are drawn into it from the answer while it
- * stands: the app opens that list in its place, which claims them until its own are drawn.
+ * list's screen shows at the tap, and its first rows are drawn into it if the answer comes before
+ * the app's list is up: the app opens that list in its place, which claims them until its own are
+ * drawn.
  */
 function readFirst(phone: EarlyPlatform, root: string, account: string, screen: string, drawRows: boolean) {
   const read = FIRST_TASK_READS[screen];

@@ -125,26 +125,25 @@ describe('Login', () => {
     expect([...s.map.values()].some((v) => v.includes('p"a'))).toBe(false);
   });
 
-  it('the menu drawn plainly at an accepted sign-in gives way after a frame; tapped before, the main window opens at once', async () => {
+  it.each([
+    ['gives way after a frame', false],
+    ['tapped before, opens the main window at once', true],
+  ])('the menu drawn plainly at an accepted sign-in %s', async (_, tapFirst) => {
     let tapped: (() => void) | null = null;
     handOverEarly({ ...NO_EARLY_START, drawMenu: (_e, _r, _a, t) => ((tapped = t), true) });
     try {
-      for (const tapFirst of [false, true]) {
-        vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
-        const app = await mountApp();
-        await signIn(app, '客服', 'kf01', 'pw');
-        app.p.http.last('client/login').respond('loginResultKefu({"returnCode":"success","result":{}})');
-        await settle();
-        expect(app.topWindow().id).toBe('Login');
-        if (tapFirst) tapped!();
-        // a timer's turn: the frame has not come
-        await vi.advanceTimersByTimeAsync(0);
-        expect(app.topWindow().id).toBe(tapFirst ? 'index' : 'Login');
-        await vi.advanceTimersByTimeAsync(20);
-        expect(app.topWindow().id).toBe('index');
-        vi.useRealTimers();
-        document.body.innerHTML = '';
-      }
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+      const app = await mountApp();
+      await signIn(app, '客服', 'kf01', 'pw');
+      app.p.http.last('client/login').respond('loginResultKefu({"returnCode":"success","result":{}})');
+      await settle();
+      expect(app.topWindow().id).toBe('Login');
+      if (tapFirst) tapped!();
+      // a timer's turn: the frame has not come
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.topWindow().id).toBe(tapFirst ? 'index' : 'Login');
+      await vi.advanceTimersByTimeAsync(20);
+      expect(app.topWindow().id).toBe('index');
     } finally {
       handOverEarly(NO_EARLY_START);
     }

@@ -73,16 +73,18 @@ export async function showEarlyRows(
 ): Promise<void> {
   const list = EARLY_LISTS[screen];
   if (!list) return;
+  const drawable = () => !over && !claimed && menuShown();
   let records;
   try {
     const a = await answer;
-    if (a.status < 200 || a.status >= 300) return;
+    // the app's list, up by now, reads the answer itself
+    if (!drawable() || a.status < 200 || a.status >= 300) return;
     const call = await readScriptCall(a.text);
     records = call?.name === callback ? list.rows(call.arg) : null;
   } catch {
     return;
   }
-  if (!records?.length || over || claimed || !menuShown()) return;
+  if (!records?.length || !drawable()) return;
   const win = document.getElementById(ROWS_ID) ?? frame(screen, list.title);
   const block = win.querySelector('.lq-pull__block');
   if (win.dataset.window !== screen || !block || block.childElementCount) return;

@@ -1,3 +1,4 @@
+import { whenIdle } from '../runtime/after-task';
 import type { Screen } from '../runtime/screen';
 import { session } from '../runtime/session';
 import { persistent } from '../runtime/stores';
@@ -61,8 +62,9 @@ export function openMainWindow(from: Screen, offlineIn?: ModuleInfo): void {
   if (!win) return;
   // what this account kept on the phone goes out now that it has signed in (loaded with the menu,
   // never on the way to the sign-in screen); signed in without a network, once the servers have
-  // the sign-in again
-  const outbox = import('../fieldtools/outbox');
+  // the sign-in again. Once the phone is idle: reading the records loads the files' code, and the
+  // first screen, whose read is under way, is drawn first
+  const outbox = whenIdle().then(() => import('../fieldtools/outbox'));
   // work kept on the phone must not be cleared by the system when it runs short of room
   void outbox.then((m) => m.keepFiles());
   // in with the menu, so that the first read kept is written at once, not after a load of its own

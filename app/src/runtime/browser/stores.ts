@@ -1,4 +1,4 @@
-import { afterThisTask } from '../after-task';
+import { whenIdle } from '../after-task';
 import type { CredentialStore, KeyValue } from '../stores';
 import { PREFIX } from './store-prefix';
 
@@ -91,8 +91,9 @@ export function createCredentialStore(): CredentialStore {
     },
     set(name, value) {
       return queue(async () => {
-        // kept after the tap or the answer that asked for it has been drawn
-        await afterThisTask();
+        // kept once the screen that the tap or the answer asking for it changed is drawn, and the
+        // phone idle: a sign-in's answer opens a screen whose read is under way
+        await whenIdle();
         const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
         const data = await crypto.subtle.encrypt(
           { name: 'AES-GCM', iv },

@@ -37,6 +37,15 @@ describe('parameter texts', () => {
   it.each([
     ['JSON', jsonText([['a', 'say "hi"']]), '{"a":"say \\"hi\\""}'],
     ['JSON backslash', jsonText([['a', 'c:\\x']]), '{"a":"c:\\\\x"}'],
+    ['JSON delete and separators', jsonText([['a', 'x\u007f\u2028']]), '{"a":"x\\u007f\\u2028"}'],
+    [
+      'single quote after plain text',
+      quotedText([
+        ['a', '张三'],
+        ['b', "o'k"],
+      ]),
+      "{'a':'张三','b':'o\\'k'}",
+    ],
     ['single quote', quotedText([['a', "it's"]]), "{'a':'it\\'s'}"],
     ['single backslash', quotedText([['a', '\\']]), "{'a':'\\\\'}"],
     ['backslash before quote', quotedText([['a', "\\'"]]), "{'a':'\\\\\\''}"],

@@ -11,18 +11,12 @@ const NAMED: Record<string, string> = { '\b': '\\b', '\f': '\\f', '\n': '\\n', '
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]/g;
 
-/** nothing in it that either notation escapes, as most values are: read without a pattern */
-function plain(value: string): boolean {
-  for (let i = 0; i < value.length; i++) {
-    const c = value.charCodeAt(i);
-    if (c < 0x20 || c === 0x22 || c === 0x27 || c === 0x5c || c === 0x7f || c === 0x2028 || c === 0x2029)
-      return false;
-  }
-  return true;
-}
+// what either notation escapes: a value with none of it, as most are, is taken as it is
+// eslint-disable-next-line no-control-regex
+const ESCAPED = /[\\"'\u0000-\u001f\u007f\u2028\u2029]/;
 
 export function escapeFor(quote: '"' | "'", value: string): string {
-  if (plain(value)) return value;
+  if (!ESCAPED.test(value)) return value;
   const quoted = value
     .replace(/\\/g, '\\\\')
     .split(quote)

@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, baseUrl, lastSeq, launch, menuLabels, phone, signIn, wire } from './browser';
+import {
+  alertText,
+  answerConfirm,
+  baseUrl,
+  lastSeq,
+  launch,
+  menuLabels,
+  phone,
+  signIn,
+  wire,
+} from './browser';
 
 const PASSWORD = 'demo123';
 
@@ -251,6 +261,29 @@ describe('sign-in and the home menu in Chromium', () => {
     expect(await menuLabels(page)).toEqual(['任务查询', '任务处理', '任务录入', '客服统计', '客服轨迹']);
     await context.close();
   });
+
+  it.each([
+    ['the drawn menu', null, '确认退出？'],
+    ['the list tapped on the drawn menu', '任务处理', null],
+  ])(
+    'with the app up and the live menu’s code on its way, the back key on %s is done there once the code is in: the worker stays signed in',
+    async (_, entry, asks) => {
+      const { context, page, release } = await heldMenu();
+      const drawn = page.locator('#lq-early-menu');
+      if (entry) {
+        await drawn.getByRole('button', { name: entry }).tap();
+        await page.locator('#lq-early-rows').getByRole('heading', { name: entry }).waitFor();
+      } else await drawn.getByRole('button', { name: '任务处理' }).waitFor();
+      await page.evaluate(() => history.back());
+      release();
+      // "退出系统" asks first, and the worker who did not mean it stays; "返回" on the list is the menu
+      if (asks) await answerConfirm(page, asks, '取消');
+      await drawn.waitFor({ state: 'detached' });
+      expect(await menuLabels(page)).toEqual(['任务查询', '任务处理', '任务录入', '客服统计', '客服轨迹']);
+      expect(await page.getByRole('heading', { name: '用户登录' }).isVisible()).toBe(false);
+      await context.close();
+    },
+  );
 
   it('with the app up and the list slow to answer, the screen drawn at the tap gives way to the list, whose "返回" answers at once', async () => {
     const { context, page, release, lists } = await heldMenu();

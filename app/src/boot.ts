@@ -4,8 +4,8 @@ import { warmOnFirstUse } from './runtime/browser/lazy-controls';
 import { fillWhenIdle, workerRegistered } from './runtime/browser/worker-link';
 import { installPlatform, type InstallSettings } from './runtime/platform';
 import WindowStack from './runtime/WindowStack.vue';
-import { setScreenTable, startWindows, type ScreenTable } from './runtime/windows';
-import { releaseBackKey } from './early/back';
+import { setPressOverWindows, setScreenTable, startWindows, type ScreenTable } from './runtime/windows';
+import { pressDrawnBack, releaseBackKey } from './early/back';
 import { holdPreLogin, pageForm } from './early/form';
 import { EARLY } from './early/start';
 import { handOverEarly } from './shell/early-handover';
@@ -42,6 +42,8 @@ export async function boot(settings: Promise<InstallSettings>): Promise<void> {
   // the early sign-in form stays usable until the live one is drawn, and gives way to it then
   createApp(WindowStack).mount(holdPreLogin());
   releaseBackKey();
+  // the menu or list the page drew shows over the windows until the app's own is up
+  setPressOverWindows(pressDrawnBack);
   startWindows('Login');
   warmOnFirstUse();
   afterLoad(() => {

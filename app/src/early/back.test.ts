@@ -51,3 +51,26 @@ describe('the back key before the app is up', () => {
     expect(menu.takeEarlyTap()).toBeNull();
   });
 });
+
+describe('the app’s back key while a screen the page drew still shows over its windows', () => {
+  it('is that screen’s, the one on top first, as a tap on it; once they are gone it is the app’s again', async () => {
+    const { menu, rows, back } = await freshPage();
+    back.releaseBackKey();
+    // drawn for the app's own sign-in, while the live menu's code loads
+    menu.showMenu([entry], (screen) => rows.showEarlyList(screen, () => true), true);
+    expect(back.pressDrawnBack()).toBe(true);
+    expect(menu.takeEarlyTap()).toBe('退出系统');
+    menu.dropEarlyMenu();
+    expect(back.pressDrawnBack()).toBe(false);
+
+    menu.showMenu([entry], (screen) => rows.showEarlyList(screen, () => true), true);
+    document.querySelector<HTMLButtonElement>('.lq-home__entry')!.click();
+    expect(back.pressDrawnBack()).toBe(true);
+    expect(rows.dropEarlyRows()).toEqual({ kind: 'left' });
+    // the list has gone: the menu below takes the next press, which adds nothing to the tap made
+    expect(back.pressDrawnBack()).toBe(true);
+    expect(menu.takeEarlyTap()).toBe('任务处理');
+    menu.dropEarlyMenu();
+    expect(back.pressDrawnBack()).toBe(false);
+  });
+});

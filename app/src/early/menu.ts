@@ -147,9 +147,10 @@ export function showMenu(
     // above the sign-in screen that the app draws beneath it
     win = pageWindow(MENU_ID, 'index', 1, menuOf(entries));
   }
-  // the back key on the menu is its "退出系统", as on the app's own
+  // the back key on the menu is its "退出系统", as on the app's own: kept for the live menu, which
+  // asks first
   const exit = win.querySelector<HTMLButtonElement>('.lq-home__exit');
-  if (!byApp && exit) takeBackKey(() => exit.click());
+  if (exit) takeBackKey(win, () => exit.click());
   return true;
 }
 

@@ -42,10 +42,11 @@ function frame(screen: string, title: string): HTMLElement {
   pull.append(blocks);
   const task = element('div', 'lq-task');
   task.append(header, pull);
-  // the back key is the header's "返回", as on the app's list
-  takeBackKey(() => void (tapped ??= { kind: 'left' }));
   // above the menu it was tapped on
-  return pageWindow(ROWS_ID, screen, 2, task);
+  const win = pageWindow(ROWS_ID, screen, 2, task);
+  // the back key is the header's "返回", as on the app's list
+  takeBackKey(win, () => void (tapped ??= { kind: 'left' }));
+  return win;
 }
 
 /**

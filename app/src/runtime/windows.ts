@@ -192,11 +192,13 @@ export function fireToOpener(from: AppWindow, event: string, detail: Record<stri
 
 /**
  * The phone's back key: what the top screen registered last (a panel's close, its header's "返回"),
- * or the window's back. A modal dialog shown takes the key itself.
+ * or the window's back. A modal dialog shown takes the key itself, and a screen the page drew over
+ * the windows next.
  */
 export function pressBack(): void {
   if (appEnded.value) return;
   if (platform().controls.dismissModal?.()) return;
+  if (pressOverWindows()) return;
   const win = topWindow();
   if (!win) return;
   const s = win.current;
@@ -205,6 +207,12 @@ export function pressBack(): void {
 }
 
 let detachBackKey: (() => void) | null = null;
+/** a screen drawn over the windows by the page takes the press first, while it shows; whether it did */
+let pressOverWindows: () => boolean = () => false;
+
+export function setPressOverWindows(press: () => boolean): void {
+  pressOverWindows = press;
+}
 
 /** Ends the app: every window closes, so every screen's handlers and timers end; the back key is the browser's again. */
 export function endApp(): void {

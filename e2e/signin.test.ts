@@ -212,8 +212,8 @@ describe('sign-in and the home menu in Chromium', () => {
     await context.close();
   });
 
-  /** the app up and signed in as kf01, the live menu's code held until `release` */
-  async function heldMenu() {
+  /** the app up and signed in as kf01, the live menu's code held until `release` (and then lost, once) */
+  async function heldMenu(lost = false) {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       hasTouch: true,
@@ -225,9 +225,13 @@ describe('sign-in and the home menu in Chromium', () => {
     const page = await context.newPage();
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
+    let losing = lost;
     await page.route(/\/assets\/home-[^/]*\.js$/, async (r) => {
       await gate;
-      await r.continue();
+      if (losing) {
+        losing = false;
+        await r.abort();
+      } else await r.continue();
     });
     const lists: string[] = [];
     page.on(
@@ -284,6 +288,21 @@ describe('sign-in and the home menu in Chromium', () => {
       await context.close();
     },
   );
+
+  it('with the app up and the live menu’s code lost on the way, the drawn menu gives way to the window that says so; signed in again, the menu comes', async () => {
+    const { context, page, release } = await heldMenu(true);
+    const drawn = page.locator('#lq-early-menu');
+    await drawn.getByRole('button', { name: '任务处理' }).waitFor();
+    release();
+    await page.getByText('页面加载失败，请检查网络后重试。').waitFor();
+    await drawn.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '返回' }).tap();
+    await signIn(page, 'kefu', 'kf01', PASSWORD);
+    // the live menu, its code asked for again
+    await page.getByRole('button', { name: '下载今日工作' }).waitFor();
+    expect(await menuLabels(page)).toEqual(['任务查询', '任务处理', '任务录入', '客服统计', '客服轨迹']);
+    await context.close();
+  });
 
   it('with the app up and the list slow to answer, the screen drawn at the tap gives way to the list, whose "返回" answers at once', async () => {
     const { context, page, release, lists } = await heldMenu();

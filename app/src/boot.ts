@@ -21,11 +21,18 @@ export async function boot(settings: Promise<InstallSettings>): Promise<void> {
   const login = import('./shell/Login.vue');
   let table: Promise<ScreenTable> | null = null;
   const tableOnce = () =>
-    (table ??= import('./screens').then((m) => {
-      setScreenTable({ load: first.load, has: m.SCREENS.has, ahead: m.SCREENS.ahead });
-      readStartAddress(location.search);
-      return m.SCREENS;
-    }));
+    (table ??= import('./screens').then(
+      (m) => {
+        setScreenTable({ load: first.load, has: m.SCREENS.has, ahead: m.SCREENS.ahead });
+        readStartAddress(location.search);
+        return m.SCREENS;
+      },
+      (e: unknown) => {
+        // lost on the way (a network that dropped): the next screen asked for asks again
+        table = null;
+        throw e;
+      },
+    ));
   const first: ScreenTable = {
     load: (id) =>
       id === 'Login' ? login.then((m) => ({ component: m.default })) : tableOnce().then((t) => t.load(id)),

@@ -60,6 +60,9 @@ export function openMainWindow(from: Screen, offlineIn?: ModuleInfo): void {
   if (findWindow('index')) return;
   const win = from.open('index', {}, { id: 'index' });
   if (!win) return;
+  // the menu's code lost on the way: the menu the page drew for it goes, and the window says so,
+  // with its way back to the sign-in screen
+  void loadScreen('index').catch(() => early().dropMenu());
   // what this account kept on the phone goes out now that it has signed in (loaded with the menu,
   // never on the way to the sign-in screen); signed in without a network, once the servers have
   // the sign-in again. Once the phone is idle: reading the records loads the files' code, and the

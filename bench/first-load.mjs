@@ -265,11 +265,14 @@ export async function runBench({ root, chromiumPath }) {
     `under ${GOALS.scrollLongShare * 100} %`,
     scroll.longShare < GOALS.scrollLongShare,
   );
+  // frame times come to the page rounded to 0.1 ms: a gap of three frames at 60 Hz reads 49.9, 50.0
+  // or 50.1 ms by chance, and is judged as printed, to the millisecond
+  const worstGap = Math.round(scroll.worstGapMs);
   line(
     'table of 1,000 rows at 3,000 px/s: longest gap between frames',
-    `${Math.round(scroll.worstGapMs)} ms`,
+    `${worstGap} ms`,
     `at most ${GOALS.scrollGapMs} ms`,
-    scroll.worstGapMs <= GOALS.scrollGapMs,
+    worstGap <= GOALS.scrollGapMs,
   );
   line(
     'picker of 5,000 entries: keystroke to the narrowed list (4x CPU), slowest',

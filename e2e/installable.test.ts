@@ -180,6 +180,34 @@ describe('installable and offline in Chromium', () => {
       await context.close();
     });
 
+    it('an entry tapped on the drawn menu, its own code still on its way once the app is up: the back key goes back to the live menu', async () => {
+      let code: () => void = () => undefined;
+      const codeIn = new Promise<void>((r) => (code = r));
+      const { context, page, release } = await appHeld(async (p) => {
+        await p.route(/\/assets\/TaskEntry-[^/]*\.js$/, async (r) => {
+          await codeIn;
+          await r.continue();
+        });
+      });
+      await signIn(page, 'kefu', 'kf01', 'demo123');
+      await page.locator('#lq-early-menu').getByRole('button', { name: '任务录入' }).tap();
+      release();
+      // the app is up, with the screen table: the entry has opened over the menu, its code held
+      await page.waitForFunction(() =>
+        ['screens-', 'home-'].every((f) =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('/assets/' + f)),
+        ),
+      );
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+      await page.evaluate(() => history.back());
+      // the drawn menu gives way to the live one, which asks nothing
+      await page.getByRole('button', { name: '下载今日工作' }).waitFor();
+      expect(await menuLabels(page)).toEqual(['任务查询', '任务处理', '任务录入', '客服统计', '客服轨迹']);
+      expect(await page.locator('.van-dialog').count()).toBe(0);
+      code();
+      await context.close();
+    });
+
     it('任务查询 tapped on the drawn menu shows its own first rows early; its second row opens that task’s detail', async () => {
       const { context, page, release } = await appHeld();
       await signIn(page, 'kefu', 'kf01', 'demo123');

@@ -192,22 +192,22 @@ export function fireToOpener(from: AppWindow, event: string, detail: Record<stri
 
 /**
  * The phone's back key: what the top screen registered last (a panel's close, its header's "返回"),
- * or the window's back. A modal dialog shown takes the key itself, and a screen the page drew over
- * the windows next.
+ * or the window's back. A modal dialog shown takes the key itself.
  */
 export function pressBack(): void {
   if (appEnded.value) return;
   if (platform().controls.dismissModal?.()) return;
-  if (pressOverWindows()) return;
   const win = topWindow();
   if (!win) return;
   const s = win.current;
   if (s?.backHandler) s.backHandler();
-  else goBack(win);
+  // at its first screen the window would close: not while a screen the page drew stands for that
+  // screen, whose code is still on its way, and takes the press as its own
+  else if (win.history.length > 1 || !pressOverWindows()) goBack(win);
 }
 
 let detachBackKey: (() => void) | null = null;
-/** a screen drawn over the windows by the page takes the press first, while it shows; whether it did */
+/** what a screen the page drew over the windows makes of a press, while it shows; whether it took it */
 let pressOverWindows: () => boolean = () => false;
 
 export function setPressOverWindows(press: () => boolean): void {

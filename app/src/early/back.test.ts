@@ -60,6 +60,9 @@ describe('the app’s back key while a screen the page drew still shows over its
     menu.showMenu([entry], (screen) => rows.showEarlyList(screen, () => true), true);
     expect(back.pressDrawnBack()).toBe(true);
     expect(menu.takeEarlyTap()).toBe('退出系统');
+    // the exit is on its way to the live menu, which asks once: a press after it leaves nothing more
+    expect(back.pressDrawnBack()).toBe(true);
+    expect(menu.takeEarlyTap()).toBeNull();
     menu.dropEarlyMenu();
     expect(back.pressDrawnBack()).toBe(false);
 

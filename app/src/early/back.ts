@@ -21,6 +21,8 @@ function popped() {
 
 /** the screen `win` drawn here is on top: a press of the back key while it shows is `press` */
 export function takeBackKey(win: HTMLElement, press: () => void): void {
+  // screens gone from the page are let go
+  takers = takers.filter((t) => t.win.isConnected);
   takers.push({ win, press });
   if (released || listening) return;
   listening = true;

@@ -16,6 +16,8 @@ let tapped: string | null = null;
 let live = false;
 /** the app has taken what was tapped on the menu shown: it opens a later tap over its live menu */
 let tapTaken = false;
+/** the app has taken an exit tapped on the menu shown: the live menu asks once, whatever is pressed after */
+let exitTaken = false;
 /** the menu shown is the page's own: the app is not up to load what is tapped on it */
 let beforeApp = true;
 
@@ -131,6 +133,7 @@ export function showMenu(
   }
   if (byApp) tapped = null;
   tapTaken = false;
+  exitTaken = false;
   beforeApp = !byApp;
   // a menu of a new sign-in: its entry's rows may be drawn, whatever a list did with the last ones
   earlyRowsAgain();
@@ -150,7 +153,10 @@ export function showMenu(
   // the back key on the menu is its "退出系统", as on the app's own: kept for the live menu, which
   // asks first
   const exit = win.querySelector<HTMLButtonElement>('.lq-home__exit');
-  if (exit) takeBackKey(win, () => exit.click());
+  if (exit)
+    takeBackKey(win, () => {
+      if (!exitTaken) exit.click();
+    });
   return true;
 }
 
@@ -159,6 +165,7 @@ export function takeEarlyTap(): string | null {
   live = true;
   tapTaken = true;
   const t = tapped;
+  exitTaken ||= t === MENU_EXIT;
   tapped = null;
   return t;
 }

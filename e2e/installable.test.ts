@@ -192,13 +192,9 @@ describe('installable and offline in Chromium', () => {
       await signIn(page, 'kefu', 'kf01', 'demo123');
       await page.locator('#lq-early-menu').getByRole('button', { name: '任务录入' }).tap();
       release();
-      // the app is up, with the screen table: the entry has opened over the menu, its code held
-      await page.waitForFunction(() =>
-        ['screens-', 'home-'].every((f) =>
-          performance.getEntriesByType('resource').some((e) => e.name.includes('/assets/' + f)),
-        ),
-      );
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+      // the app is up, with the screen table: the entry has opened over the menu (clearing the
+      // lists' filter as the menu does), its code held
+      await page.waitForFunction(() => localStorage.getItem('lq.jsonParamStr') === '');
       await page.evaluate(() => history.back());
       // the drawn menu gives way to the live one, which asks nothing
       await page.getByRole('button', { name: '下载今日工作' }).waitFor();

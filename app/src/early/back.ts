@@ -13,16 +13,21 @@ let listening = false;
 /** the app has the back key: the page listens for it no more */
 let released = false;
 
+/** the one on top of the screens drawn here that still show; those gone from the page are let go */
+function shownTop() {
+  takers = takers.filter((t) => t.win.isConnected);
+  return takers[takers.length - 1];
+}
+
 function popped() {
   window.removeEventListener('popstate', popped);
   listening = false;
-  takers[takers.length - 1]?.press();
+  shownTop()?.press();
 }
 
 /** the screen `win` drawn here is on top: a press of the back key while it shows is `press` */
 export function takeBackKey(win: HTMLElement, press: () => void): void {
-  // screens gone from the page are let go
-  takers = takers.filter((t) => t.win.isConnected);
+  shownTop();
   takers.push({ win, press });
   if (released || listening) return;
   listening = true;
@@ -42,8 +47,7 @@ export function releaseBackKey(): void {
  * on it would be (kept for the app). Whether one took it.
  */
 export function pressDrawnBack(): boolean {
-  takers = takers.filter((t) => t.win.isConnected);
-  const top = takers[takers.length - 1];
+  const top = shownTop();
   top?.press();
   return !!top;
 }

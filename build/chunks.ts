@@ -1,3 +1,4 @@
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
 // How the start of the app is cut into files, so that it comes in few of them (a phone's browser
@@ -62,6 +63,34 @@ export function groupsOf(importsOf: Importer): Map<string, string> {
   return group;
 }
 
+// A browser compiles a function at its first call, on the page's one thread, in the middle of the
+// work that called it: opening a screen spent a third of its time so. A file that says all its
+// functions run on load is compiled whole while it streams in, on a thread of its own. Each file
+// here is asked for just before it runs, and most of what it holds runs then; the chart library is
+// the exception, of which a screen draws one kind of chart. Other browsers read it as a comment.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+const partlyRun = (c: OutputChunk) => c.moduleIds.some((id) => id.includes('/node_modules/echarts/'));
+
+/**
+ * Puts the hint at the very top of each file of the build that runs whole (where the browser
+ * looks for it), and moves the file's source map one line down with its code.
+ */
+export function hintCompile(bundle: OutputBundle): void {
+  for (const c of Object.values(bundle)) {
+    if (c.type !== 'chunk' || partlyRun(c) || c.code.startsWith(COMPILE_HINT)) continue;
+    c.code = `${COMPILE_HINT}\n${c.code}`;
+    // a map's lines are its mappings' groups, split by ";": an empty one first is the hint's line
+    if (c.map) c.map.mappings = `;${c.map.mappings}`;
+    const map = bundle[`${c.fileName}.map`] as OutputAsset | undefined;
+    if (map?.type === 'asset') {
+      const json = JSON.parse(String(map.source)) as { mappings: string };
+      json.mappings = `;${json.mappings}`;
+      map.source = JSON.stringify(json);
+    }
+  }
+}
+
 /** the plugin that reads the module graph once it is built, and the group that uses it */
 export function codeFiles() {
   let group = new Map<string, string>();
@@ -71,6 +100,8 @@ export function codeFiles() {
     buildEnd() {
       group = groupsOf((id) => this.getModuleInfo(id)?.importedIds ?? []);
     },
+    // last: the bundler's own additions at the top of a file (its table of preloaded files) come first
+    generateBundle: { order: 'post', handler: (_opts, bundle) => hintCompile(bundle) },
   };
   return {
     plugin,

@@ -20,6 +20,32 @@ describe('production screens in Chromium', () => {
     await page.getByRole('button', { name: '点击加载更多' }).tap();
     const table = page.locator('[data-window="index"] .lq-ftable');
     await expect.poll(() => table.locator('table').getAttribute('aria-rowcount')).toBe('41');
+    // flicked down and back up a long step a frame, every frame shows rows from edge to edge: the
+    // rows drawn for one frame's place still cover the next one's
+    const bare = await table.evaluate(
+      (t) =>
+        new Promise<number[]>((done) => {
+          const rowsIn = () => t.querySelectorAll<HTMLElement>('tbody tr[data-row]');
+          const head = t.querySelector('thead')!.getBoundingClientRect().height;
+          const end = t.scrollHeight - t.clientHeight;
+          const places = [...Array(16).keys()].map((k) => Math.min(end, k * 120));
+          const path = [...places, ...places.reverse().slice(1)];
+          const missed: number[] = [];
+          const step = () => {
+            const at = path.shift();
+            if (at === undefined) return done(missed);
+            t.scrollTop = at;
+            const box = t.getBoundingClientRect();
+            const rs = rowsIn();
+            const top = rs[0]!.getBoundingClientRect().top;
+            const bottom = rs[rs.length - 1]!.getBoundingClientRect().bottom;
+            if (top > box.top + head + 1 || bottom < box.bottom - 1) missed.push(at);
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    expect(bare).toEqual([]);
     // scrolled down, the column heads stay under the header
     await table.evaluate((t) => (t.scrollTop = t.scrollHeight));
     await expect

@@ -61,6 +61,7 @@ describe('production screens in Chromium', () => {
     // scrolled both ways, each name shown in place is the one of the row beside it, and every
     // text fits the width its column was given
     await table.evaluate((t) => (t.scrollLeft = 500));
+    await expect.poll(() => table.locator('.lq-ftable__pinned').first().isVisible()).toBe(true);
     const seen = await table.evaluate((t) => {
       const named = [...t.querySelectorAll<HTMLElement>('tbody tr[data-row]')].map((r) => ({
         y: Math.round(r.getBoundingClientRect().y),

@@ -24,15 +24,17 @@ describe('statistics in Chromium', () => {
     const name = table.locator('tbody th').first();
     const pinned = table.locator('.lq-ftable__pinned').first();
     expect(await pinned.textContent()).toBe(await name.textContent());
-    const before = (await pinned.boundingBox())!;
+    // at the left edge the row's own name is the one in place; scrolled, the pin's takes its place
+    const before = (await name.boundingBox())!;
     const cell = table.locator('tbody td').last();
     const cellBefore = await cell.boundingBox();
     await table.evaluate((el) => (el.scrollLeft = 400));
     await expect.poll(async () => (await cell.boundingBox())!.x).toBeLessThan(cellBefore!.x);
-    expect((await pinned.boundingBox())!.x).toBe(before.x);
+    await expect.poll(async () => (await pinned.boundingBox())?.x).toBe(before.x);
+    const shown = (await pinned.boundingBox())!;
     const row = (await table.locator('tbody tr').first().locator('td').first().boundingBox())!;
-    expect(Math.round(before.y)).toBe(Math.round(row.y));
-    expect(Math.round(before.height)).toBe(Math.round(row.height));
+    expect(Math.round(shown.y)).toBe(Math.round(row.y));
+    expect(Math.round(shown.height)).toBe(Math.round(row.height));
 
     // narrowed by dates that find nothing: the headers stay, the rows go
     await page.getByRole('button', { name: '筛选' }).tap();
